@@ -1,0 +1,8 @@
+import type { FastifyInstance } from 'fastify'
+import type { Services } from '../http.js'
+
+/** Registers every property-service domain. Each domain file exports one `register` function. */
+export async function registerProperty(app: FastifyInstance, s: Services): Promise<void> {
+  void app
+  void s
+}
