@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Config } from './config.js'
 import type { DB } from './db/index.js'
+import type { SmsGateway } from './sms/index.js'
 import { authenticate, type Caller, type RoleType } from './tokens.js'
 
 /** A refusal the caller should read: becomes errcode -1 (property) or rspCode -1 (supervision). */
@@ -31,6 +32,9 @@ export interface ValidContext extends OpContext {
 export interface Services {
   db: DB
   config: Config
+  sms: SmsGateway
+  /** the time in ms; tests substitute their own clock */
+  clock?: () => number
 }
 
 const fieldsSchema = {
@@ -117,7 +121,7 @@ export function propertyOp(
   const isValid = path.includes('/valid/')
   app.post(`/ws/rest/${path}`, { schema: { body: fieldsSchema } }, async (req) => {
     const fields = toFields(req.body)
-    const now = Date.now()
+    const now = s.clock?.() ?? Date.now()
     try {
       if (!isValid) return await (h as SsoHandler)({ db: s.db, config: s.config, fields, req, now })
       const header = req.headers.accesstoken
@@ -144,7 +148,7 @@ export const superviseFail = (message: string, code = '-1'): Reply => ({
 /** Registers a supervision-service operation under /cloud/appInterface/ (JSON body, rspCode envelope). */
 export function superviseOp(app: FastifyInstance, s: Services, path: string, h: SuperviseHandler): void {
   app.post(`/cloud/appInterface/${path}`, async (req) => {
-    const now = Date.now()
+    const now = s.clock?.() ?? Date.now()
     const header = req.headers.accesstoken
     const caller = authenticate(s.db, Array.isArray(header) ? header[0] : header, now)
     if (!caller) return superviseFail('登录已失效，请重新登录', '-2')

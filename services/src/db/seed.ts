@@ -1,6 +1,7 @@
 import type { DB } from './index.js'
+import { seedCore } from './seed/core.js'
 
 /** Fills an empty database with the demo data; does nothing when the data is already there. */
 export function seedDemo(db: DB): void {
-  void db
+  seedCore(db)
 }

@@ -1,0 +1,134 @@
+import { host as appHost, type Host } from '../host'
+import type { TitleBarStyle, WinContext } from '../host/types'
+import { toastMsg } from './toast'
+
+/** The shared title-bar style of windows opened from lists, grids and menus. */
+export const styles: TitleBarStyle = Object.freeze({
+  titleColor: '#000000',
+  titleSize: '17px',
+  background: '#ffffff',
+  progressColor: '#F7F7F7',
+  progressHeight: '2px',
+})
+
+export const BUILDING = '模块正在建设中...'
+export const EXIT_HINT = '再按一次退出应用'
+export const EXIT_WINDOW_MS = 1500
+
+const SPECIAL_IDS: Record<string, string> = {
+  login: 'loginpage',
+  'wy/login': 'loginpage',
+  'jg/login': 'loginpage',
+  register: 'registerpage',
+  public_footer: 'public_footer',
+  'wy/public_footer': 'wyfooter',
+  'jg/public_footer': 'jgfooter',
+}
+
+/** Window id of a page: a few fixed ids, otherwise the page's name without its folder. */
+export function windowIdOf(page: string): string {
+  return SPECIAL_IDS[page] ?? page.slice(page.lastIndexOf('/') + 1)
+}
+
+/** Sign-in page of the tree a page belongs to. */
+export function signInPageOf(page: string): string {
+  if (page.startsWith('wy/')) return 'wy/login'
+  if (page.startsWith('jg/')) return 'jg/login'
+  return 'login'
+}
+
+/** A link target that opens nothing: missing, empty, "#" or a no-op placeholder. */
+export function isPlaceholder(target: string | null | undefined): boolean {
+  const t = (target ?? '').trim()
+  return t === '' || t === '#' || /^javascript:/i.test(t)
+}
+
+const stripExt = (t: string) => t.trim().replace(/\.html?$/, '')
+
+export interface OpenPageOptions {
+  data?: unknown
+  /** open without the native title bar (the link carries `data-button`) */
+  button?: boolean
+}
+
+export function createNav(win: WinContext, host: Host = appHost) {
+  /** Opens a page with the shared title bar (reusing an open window of its id). */
+  function openPage(target: string, opts: OpenPageOptions = {}): void {
+    if (isPlaceholder(target)) return toastMsg(BUILDING)
+    const page = stripExt(target)
+    host.open(page, windowIdOf(page), {
+      data: opts.data,
+      styles: opts.button ? null : styles,
+      waiting: false,
+      opener: win.id,
+    })
+  }
+
+  /**
+   * Makes every element matching `selector` inside `container` open, on tap, the page named in its
+   * attribute `attr`; with `handOver` the element's own `data-extras` goes along. Returns the unbinding.
+   */
+  function openWindow(container: HTMLElement, selector: string, attr: string, handOver: boolean): () => void {
+    const onTap = (ev: Event) => {
+      const el = (ev.target as Element | null)?.closest(selector)
+      if (!el || !container.contains(el)) return
+      ev.preventDefault()
+      openPage(el.getAttribute(attr) ?? '', {
+        data: handOver ? (el.getAttribute('data-extras') ?? undefined) : undefined,
+        button: el.hasAttribute('data-button'),
+      })
+    }
+    container.addEventListener('click', onTap)
+    return () => container.removeEventListener('click', onTap)
+  }
+
+  /** Grid and menu entries: reload the target if open, then open it 500 ms later. */
+  function gridOpen(target: string | null | undefined, extras?: unknown): void {
+    if (isPlaceholder(target)) return toastMsg(BUILDING)
+    const page = stripExt(target!)
+    const id = windowIdOf(page)
+    if (host.get(id)) host.reload(id)
+    win.setTimeout(() => {
+      host.open(page, id, { data: extras, styles, waiting: false, opener: win.id })
+    }, 500)
+  }
+
+  /** Closes the calling window with the default animation. */
+  function closeme(): void {
+    host.close(win.id, { animate: true })
+  }
+
+  let lastBack = -Infinity
+  /** The double-press exit: installs itself as this window's back handling. */
+  function back_out(): void {
+    win.onBack(() => {
+      const now = Date.now()
+      if (now - lastBack <= EXIT_WINDOW_MS) return host.quit()
+      lastBack = now
+      toastMsg(EXIT_HINT)
+    })
+  }
+
+  /**
+   * After a successful action: optionally refresh the screen we return to, bring `target` forward
+   * after `frontMs` and close this window (no animation) after `closeMs`.
+   */
+  function returnAfterAction(opts: {
+    target: string
+    frontMs: number
+    closeMs: number
+    refresh?: 'reload' | (() => void)
+  }): void {
+    if (opts.refresh === 'reload') host.reload(opts.target)
+    else opts.refresh?.()
+    win.setTimeout(() => host.show(opts.target), opts.frontMs)
+    win.setTimeout(() => host.close(win.id), opts.closeMs)
+  }
+
+  return { openPage, openWindow, gridOpen, closeme, back_out, returnAfterAction }
+}
+
+/** Writes the address and id of every open window to the debug console. */
+export function debugWindows(host: Host = appHost): void {
+  for (const w of host.list()) console.debug('window', w.address, w.id)
+}

@@ -1,0 +1,77 @@
+import { describe, expect, it, beforeEach } from 'vitest'
+import { defineComponent, h, onMounted, ref } from 'vue'
+import { mount, flushPromises } from '@vue/test-utils'
+import HostRoot from './HostRoot.vue'
+import { Host } from './windows'
+import { registerPage } from './pages'
+import { useWin } from './context'
+
+let mounts = 0
+const Counter = defineComponent({
+  title: '计数页',
+  setup() {
+    const win = useWin()
+    const n = ref(0)
+    onMounted(() => mounts++)
+    return () => h('div', { class: 'counter' }, [h('span', `${win.id}:${String(win.data)}:${n.value}`)])
+  },
+})
+registerPage('test/counter', async () => ({ default: Counter }))
+
+describe('HostRoot', () => {
+  let host: Host
+  beforeEach(() => {
+    host = new Host()
+    mounts = 0
+  })
+
+  it('draws windows lazily with the title bar from the style and the page title', async () => {
+    const w = mount(HostRoot, { props: { host }, attachTo: document.body })
+    host.open('test/counter', 'counter', {
+      data: '5',
+      styles: { titleColor: '#000', titleSize: '17px', background: '#fff', progressColor: '#eee', progressHeight: '2px' },
+    })
+    await flushPromises()
+    expect(w.find('[data-window="counter"] .host-titlebar__title').text()).toBe('计数页')
+    expect(w.find('.counter').text()).toBe('counter:5:0')
+    w.unmount()
+  })
+
+  it('a reload mounts the page afresh with the same extra value; hidden windows stay mounted', async () => {
+    const w = mount(HostRoot, { props: { host } })
+    host.open('test/counter', 'counter', { data: 'x' })
+    await flushPromises()
+    host.open('test/counter', 'other', { hidden: true })
+    await flushPromises()
+    expect(mounts).toBe(2)
+    host.reload('counter')
+    await flushPromises()
+    expect(mounts).toBe(3)
+    expect(w.find('[data-window="counter"] .counter').text()).toBe('counter:x:0')
+    expect((w.find('[data-window="other"]').element as HTMLElement).style.display).toBe('none')
+    w.unmount()
+  })
+
+  it('an unknown page opens a window that says the page is not available yet', async () => {
+    const w = mount(HostRoot, { props: { host } })
+    host.open('no/such_page', 'such_page', {
+      styles: { titleColor: '#000', titleSize: '17px', background: '#fff', progressColor: '#eee', progressHeight: '2px' },
+    })
+    await flushPromises()
+    expect(w.text()).toContain('该页面暂未开放')
+    await w.find('.host-titlebar__back').trigger('click')
+    expect(host.get('such_page')).toBeUndefined()
+    w.unmount()
+  })
+
+  it('sub-windows are drawn inside their shell, placed by their rectangle', async () => {
+    const w = mount(HostRoot, { props: { host } })
+    host.open('test/counter', 'shell')
+    host.open('test/counter', 'tab', { parent: 'shell', rect: { top: 0, bottom: 50 } })
+    await flushPromises()
+    const tab = w.find('[data-window="shell"] [data-window="tab"]')
+    expect(tab.exists()).toBe(true)
+    expect((tab.element as HTMLElement).style.bottom).toBe('50px')
+    w.unmount()
+  })
+})

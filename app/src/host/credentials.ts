@@ -1,0 +1,122 @@
+/**
+ * Keeps the access token protected at rest. In the browser the token is encrypted with AES-GCM under
+ * a non-extractable key that lives in IndexedDB; the ciphertext sits in localStorage. Reads are
+ * synchronous from a copy in memory that `init()` decrypts once at start-up; writes update the copy at
+ * once and persist in the background, in order.
+ */
+
+export interface KeyVault {
+  /** the app's token key, created on first use */
+  key(): Promise<CryptoKey>
+}
+
+export interface CipherStore {
+  get(): string | null
+  set(v: string): void
+  remove(): void
+}
+
+const CIPHER_KEY = 'qiwu:credential'
+const DB_NAME = 'qiwu-credentials'
+
+/** IndexedDB vault: the key object is stored as is; its raw bytes can never be read back. */
+export class IndexedDbVault implements KeyVault {
+  private k: Promise<CryptoKey> | null = null
+  constructor(private idb: IDBFactory = globalThis.indexedDB) {}
+
+  key(): Promise<CryptoKey> {
+    this.k ??= this.loadOrCreate()
+    return this.k
+  }
+
+  private async loadOrCreate(): Promise<CryptoKey> {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = this.idb.open(DB_NAME, 1)
+      r.onupgradeneeded = () => r.result.createObjectStore('keys')
+      r.onsuccess = () => resolve(r.result)
+      r.onerror = () => reject(r.error)
+    })
+    const req = <T>(mode: IDBTransactionMode, f: (s: IDBObjectStore) => IDBRequest) =>
+      new Promise<T>((resolve, reject) => {
+        const q = f(db.transaction('keys', mode).objectStore('keys'))
+        q.onsuccess = () => resolve(q.result as T)
+        q.onerror = () => reject(q.error)
+      })
+    const found = await req<CryptoKey | undefined>('readonly', (s) => s.get('token'))
+    if (found) return found
+    const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+    await req('readwrite', (s) => s.put(created, 'token'))
+    return created
+  }
+}
+
+const localCipherStore = (): CipherStore => ({
+  get: () => globalThis.localStorage?.getItem(CIPHER_KEY) ?? null,
+  set: (v) => globalThis.localStorage?.setItem(CIPHER_KEY, v),
+  remove: () => globalThis.localStorage?.removeItem(CIPHER_KEY),
+})
+
+const b64 = (u: Uint8Array): string => btoa(String.fromCharCode(...u))
+const unb64 = (s: string): Uint8Array => Uint8Array.from(atob(s), (c) => c.charCodeAt(0))
+
+export class Credentials {
+  private value: string | null = null
+  private queue: Promise<void> = Promise.resolve()
+
+  constructor(
+    private vault: KeyVault | null,
+    private cipher: CipherStore,
+  ) {}
+
+  /** Decrypts the stored token into memory; an unreadable one counts as none. */
+  async init(): Promise<void> {
+    const stored = this.cipher.get()
+    if (!stored || !this.vault) return
+    try {
+      const [iv, data] = stored.split('.')
+      const key = await this.vault.key()
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: unb64(iv!) }, key, unb64(data!))
+      this.value = new TextDecoder().decode(plain)
+    } catch {
+      this.value = null
+      this.cipher.remove()
+    }
+  }
+
+  get(): string | null {
+    return this.value
+  }
+
+  set(token: string): void {
+    this.value = token
+    this.persist(token)
+  }
+
+  remove(): void {
+    this.value = null
+    this.persist(null)
+  }
+
+  /** resolves once every write so far is on disk */
+  flushed(): Promise<void> {
+    return this.queue
+  }
+
+  private persist(token: string | null): void {
+    const vault = this.vault
+    this.queue = this.queue
+      .then(async () => {
+        if (token === null || !vault) return this.cipher.remove()
+        const key = await vault.key()
+        const iv = crypto.getRandomValues(new Uint8Array(12))
+        const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(token))
+        this.cipher.set(`${b64(iv)}.${b64(new Uint8Array(data))}`)
+      })
+      .catch((e: unknown) => console.warn('credential store write failed', e))
+  }
+}
+
+const canPersist = typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && !!crypto.subtle
+
+/** The app's one credentials store. Without IndexedDB the token lives in memory only. */
+export const credentials = new Credentials(canPersist ? new IndexedDbVault() : null, localCipherStore())

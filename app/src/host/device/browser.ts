@@ -1,0 +1,7 @@
+import { setDevice } from './index'
+import { browserIdentity } from './identity'
+
+/** Installs the browser implementations of every device service that has one. */
+export function installBrowserDevices(): void {
+  setDevice({ identity: browserIdentity })
+}

@@ -1,0 +1,142 @@
+import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest'
+import { Host } from './windows'
+
+describe('Host windows', () => {
+  let host: Host
+  beforeEach(() => {
+    vi.useFakeTimers()
+    host = new Host()
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('opens by id, brings an open id to the front unchanged, keeps its first extra value', () => {
+    host.open('a', 'a')
+    host.open('wy/repair_detail', 'repair_detail', { data: '7' })
+    host.open('b', 'b')
+    const again = host.open('wy/repair_detail', 'repair_detail', { data: '9' })
+    expect(again.data).toBe('7')
+    expect(host.list().map((w) => w.id)).toEqual(['a', 'b', 'repair_detail'])
+    expect(host.current()?.id).toBe('repair_detail')
+    expect(again.address).toBe('pages/wy/repair_detail')
+  })
+
+  it('records the opener and finds it from the page context', () => {
+    host.open('a', 'a')
+    host.open('b', 'b')
+    expect(host.context('b').opener()?.id).toBe('a')
+  })
+
+  it('show and close of a missing id do nothing', () => {
+    expect(() => {
+      host.show('nope')
+      host.close('nope')
+      host.reload('nope')
+      host.exec('nope', 'f')
+    }).not.toThrow()
+  })
+
+  it('timers of a window die with its close and with its reload', () => {
+    host.open('a', 'a')
+    const fired: string[] = []
+    host.context('a').setTimeout(() => fired.push('before reload'), 100)
+    host.reload('a')
+    const ctx = host.context('a')
+    ctx.setTimeout(() => fired.push('after reload'), 100)
+    const iv = vi.fn()
+    ctx.setInterval(iv, 10)
+    vi.advanceTimersByTime(150)
+    expect(fired).toEqual(['after reload'])
+    host.close('a')
+    const n = iv.mock.calls.length
+    vi.advanceTimersByTime(100)
+    expect(iv.mock.calls.length).toBe(n)
+    expect(ctx.alive()).toBe(false)
+    expect(ctx.signal.aborted).toBe(true)
+  })
+
+  it('guarded callbacks of a closed window do not run', () => {
+    host.open('a', 'a')
+    const fn = vi.fn()
+    const g = host.context('a').guard(fn)
+    host.close('a')
+    g()
+    expect(fn).not.toHaveBeenCalled()
+  })
+
+  it('exec is queued, runs later on the target, waits for the function to be exposed', () => {
+    host.open('a', 'a')
+    const ctx = host.context('a')
+    const got: unknown[] = []
+    host.exec('a', 'load', 1, 'x')
+    expect(got).toEqual([])
+    vi.advanceTimersByTime(0)
+    ctx.expose('load', ((...args: unknown[]) => got.push(args)) as never)
+    expect(got).toEqual([[1, 'x']])
+    host.exec('a', 'load', 2)
+    expect(got).toHaveLength(1)
+    vi.advanceTimersByTime(0)
+    expect(got).toEqual([[1, 'x'], [2]])
+  })
+
+  it('preloaded windows are created hidden and hide instead of closing on back', () => {
+    host.open('index', 'index')
+    host.preload([{ page: 'service', id: 'service' }])
+    expect(host.get('service')?.hidden).toBe(true)
+    expect(host.current()?.id).toBe('index')
+    host.show('service')
+    expect(host.current()?.id).toBe('service')
+    host.back()
+    expect(host.get('service')?.hidden).toBe(true)
+    expect(host.current()?.id).toBe('index')
+  })
+
+  it('back runs the page handler, else closes; a modal is closed first', () => {
+    host.open('a', 'a')
+    host.open('b', 'b')
+    const onBack = vi.fn()
+    host.context('a').onBack(onBack)
+    const modalClose = vi.fn()
+    const un = host.pushModal({ close: modalClose })
+    host.back()
+    expect(modalClose).toHaveBeenCalledOnce()
+    expect(host.get('b')).toBeDefined()
+    un()
+    host.back()
+    expect(host.get('b')).toBeUndefined()
+    host.back()
+    expect(onBack).toHaveBeenCalledOnce()
+    expect(host.get('a')).toBeDefined()
+  })
+
+  it('sub-windows: current is the visible tab, back goes to the shell when the tab has no handler', () => {
+    host.open('public_footer', 'public_footer')
+    host.open('index', 'index', { parent: 'public_footer', rect: { top: 0, bottom: 50 } })
+    host.open('user', 'user', { parent: 'public_footer', rect: { top: 0, bottom: 50 }, hidden: true })
+    expect(host.current()?.id).toBe('index')
+    const shellBack = vi.fn()
+    host.context('public_footer').onBack(shellBack)
+    host.back()
+    expect(shellBack).toHaveBeenCalledOnce()
+    host.close('public_footer')
+    expect(host.list()).toEqual([])
+  })
+
+  it('quit closes every window', () => {
+    const onQuit = vi.fn()
+    host.onQuit = onQuit
+    host.open('a', 'a')
+    host.open('b', 'b')
+    host.quit()
+    expect(host.list()).toEqual([])
+    expect(host.state.quitted).toBe(true)
+    expect(onQuit).toHaveBeenCalled()
+  })
+
+  it('a closed id opened again is a new window', () => {
+    const first = host.open('a', 'a', { data: 1 })
+    host.close('a', { animate: true })
+    const second = host.open('a', 'a', { data: 2 })
+    expect(second.key).not.toBe(first.key)
+    expect(host.get('a')?.data).toBe(2)
+  })
+})

@@ -1,0 +1,339 @@
+import { reactive, markRaw } from 'vue'
+import type { HostWindow, OpenOptions, SubRect, TitleBarStyle, Timer, WinContext } from './types'
+
+/** A page's life inside one mount of its window; replaced on reload, dropped on close. */
+interface Mount {
+  alive: boolean
+  timers: Set<Timer>
+  intervals: Set<Timer>
+  abort: AbortController
+  back: (() => void) | null
+  exposed: Map<string, (...args: never[]) => unknown>
+  /** exec calls that arrived before the page exposed the function */
+  pending: { name: string; args: unknown[] }[]
+  shown: (() => void)[]
+  el: HTMLElement | null
+}
+
+interface HostState {
+  /** every open window; top-level windows in stack order, the last one on top */
+  windows: HostWindow[]
+  quitted: boolean
+}
+
+export interface PreloadEntry {
+  page: string
+  id: string
+  styles?: TitleBarStyle | null
+}
+
+export interface Modal {
+  close(): void
+}
+
+const newMount = (): Mount => ({
+  alive: true,
+  timers: new Set(),
+  intervals: new Set(),
+  abort: new AbortController(),
+  back: null,
+  exposed: new Map(),
+  pending: [],
+  shown: [],
+  el: null,
+})
+
+/**
+ * The page host: windows by id, their stack, lifetimes, cross-window calls and the back key.
+ * One instance serves the whole app; tests create their own.
+ */
+export class Host {
+  readonly state: HostState = reactive({ windows: [], quitted: false })
+  private mounts = new Map<string, Mount>()
+  private modals: Modal[] = []
+  private serial = 0
+  /** called when the app quits (the browser host shows its own screen) */
+  onQuit: (() => void) | null = null
+
+  // ---- queries ----
+
+  get(id: string): HostWindow | undefined {
+    return this.state.windows.find((w) => w.id === id)
+  }
+
+  list(): HostWindow[] {
+    return [...this.state.windows]
+  }
+
+  children(id: string): HostWindow[] {
+    return this.state.windows.filter((w) => w.parentId === id)
+  }
+
+  /** the top-most visible top-level window */
+  top(): HostWindow | undefined {
+    const ws = this.state.windows
+    for (let i = ws.length - 1; i >= 0; i--) {
+      const w = ws[i]!
+      if (!w.parentId && !w.hidden) return w
+    }
+    return undefined
+  }
+
+  /** the window the user is looking at: the top window, or its visible sub-window */
+  current(): HostWindow | undefined {
+    const top = this.top()
+    if (!top) return undefined
+    const kids = this.children(top.id).filter((c) => !c.hidden)
+    return kids[kids.length - 1] ?? top
+  }
+
+  // ---- window operations ----
+
+  /** Opens `page` as window `id`; an open window of that id is only brought to the front. */
+  open(page: string, id: string, opts: OpenOptions = {}): HostWindow {
+    if (this.state.quitted) throw new Error('app has quit')
+    const existing = this.get(id)
+    if (existing) {
+      this.show(id)
+      return existing
+    }
+    const win: HostWindow = {
+      id,
+      page,
+      address: `pages/${page}`,
+      data: opts.data,
+      titleBar: opts.styles ? markRaw({ ...opts.styles }) : null,
+      openerId: opts.opener !== undefined ? opts.opener : (this.current()?.id ?? null),
+      parentId: opts.parent ?? null,
+      rect: opts.rect ? { ...opts.rect } : null,
+      preloaded: !!opts.preloaded,
+      url: opts.url ?? null,
+      hidden: !!opts.hidden,
+      generation: 0,
+      title: '',
+      key: ++this.serial,
+      animateLeave: false,
+    }
+    this.mounts.set(id, newMount())
+    this.state.windows.push(win)
+    return this.get(id)!
+  }
+
+  /** Brings an open window to the front and shows it; does nothing when there is none. */
+  show(id: string): void {
+    const w = this.get(id)
+    if (!w) return
+    const wasHidden = w.hidden
+    w.hidden = false
+    const ws = this.state.windows
+    const i = ws.indexOf(w)
+    if (i !== ws.length - 1) {
+      ws.splice(i, 1)
+      ws.push(w)
+    }
+    if (w.parentId) this.show(w.parentId)
+    if (wasHidden) for (const fn of this.mounts.get(id)?.shown ?? []) fn()
+  }
+
+  hide(id: string): void {
+    const w = this.get(id)
+    if (w) w.hidden = true
+  }
+
+  /** Closes a window (and its sub-windows); with `animate` it slides out first. */
+  close(id: string, opts: { animate?: boolean } = {}): void {
+    const w = this.get(id)
+    if (!w) return
+    for (const c of this.children(id)) this.close(c.id)
+    this.endMount(id)
+    this.mounts.delete(id)
+    // the frame slides out (or vanishes at once); the window is gone for every query right now
+    w.animateLeave = !!opts.animate && !w.parentId
+    this.state.windows.splice(this.state.windows.indexOf(w), 1)
+  }
+
+  /** The page starts afresh with the extra value it was created with. */
+  reload(id: string): void {
+    const w = this.get(id)
+    if (!w) return
+    this.endMount(id)
+    this.mounts.set(id, newMount())
+    w.generation++
+  }
+
+  /** Queues a call of `name` on the window `id`; runs later on that window, if it exposes it. */
+  exec(id: string, name: string, ...args: unknown[]): void {
+    const m = this.mounts.get(id)
+    if (!m) return
+    setTimeout(() => {
+      if (!m.alive) return
+      const fn = m.exposed.get(name)
+      if (fn) (fn as (...a: unknown[]) => unknown)(...args)
+      else m.pending.push({ name, args })
+    }, 0)
+  }
+
+  /** Creates the listed windows hidden, unless open already. */
+  preload(entries: PreloadEntry[], opener: string | null = null): void {
+    for (const e of entries) {
+      if (this.get(e.id)) continue
+      this.open(e.page, e.id, { styles: e.styles ?? null, hidden: true, preloaded: true, opener })
+    }
+  }
+
+  quit(): void {
+    for (const w of [...this.state.windows]) this.close(w.id)
+    this.state.quitted = true
+    this.onQuit?.()
+  }
+
+  // ---- modals and the back key ----
+
+  /** Registers an open dialog, sheet or picker; the back key closes the newest one first. */
+  pushModal(m: Modal): () => void {
+    this.modals.push(m)
+    return () => {
+      const i = this.modals.indexOf(m)
+      if (i >= 0) this.modals.splice(i, 1)
+    }
+  }
+
+  /** The phone's back key (also the browser's back button). */
+  back(): void {
+    if (this.state.quitted) return
+    const modal = this.modals.pop()
+    if (modal) return modal.close()
+    const w = this.current()
+    if (w) this.backOf(w.id)
+  }
+
+  /** Back handling of one window: its own handler, or the default. */
+  backOf(id: string): void {
+    const w = this.get(id)
+    if (!w) return
+    const m = this.mounts.get(id)
+    if (m?.back) return m.back()
+    // a tab without its own handling passes the key to its shell
+    if (w.parentId) return this.backOf(w.parentId)
+    this.defaultBack(id)
+  }
+
+  defaultBack(id: string): void {
+    const w = this.get(id)
+    if (!w) return
+    if (w.preloaded) this.hide(id)
+    else this.close(id, { animate: true })
+  }
+
+  // ---- mounts ----
+
+  private endMount(id: string): void {
+    const m = this.mounts.get(id)
+    if (!m) return
+    m.alive = false
+    for (const t of m.timers) clearTimeout(t)
+    for (const t of m.intervals) clearInterval(t)
+    m.timers.clear()
+    m.intervals.clear()
+    m.abort.abort()
+    m.pending.length = 0
+  }
+
+  /** The context a page of window `id` works through; bound to the window's current mount. */
+  context(id: string): WinContext {
+    const host = this
+    const w = this.get(id)
+    // a window already closed gets a dead context: nothing it asks for runs
+    const m = (w && this.mounts.get(id)) || { ...newMount(), alive: false }
+    if (!w) return deadContext(id)
+    const ctx: WinContext = {
+      id,
+      page: w.page,
+      address: w.address,
+      data: w.data,
+      opener: () => (w.openerId ? host.get(w.openerId) : undefined),
+      self: () => host.get(id),
+      setTimeout(fn, ms) {
+        if (!m.alive) return -1
+        const t = setTimeout(() => {
+          m.timers.delete(t)
+          if (m.alive) fn()
+        }, ms) as unknown as Timer
+        m.timers.add(t)
+        return t
+      },
+      clearTimeout(t) {
+        clearTimeout(t)
+        m.timers.delete(t)
+      },
+      setInterval(fn, ms) {
+        if (!m.alive) return -1
+        const t = setInterval(() => {
+          if (m.alive) fn()
+        }, ms) as unknown as Timer
+        m.intervals.add(t)
+        return t
+      },
+      clearInterval(t) {
+        clearInterval(t)
+        m.intervals.delete(t)
+      },
+      guard: (fn) => (...args) => {
+        if (m.alive) fn(...args)
+      },
+      alive: () => m.alive,
+      signal: m.abort.signal,
+      onBack(fn) {
+        m.back = fn
+      },
+      defaultBack: () => host.defaultBack(id),
+      expose(name, fn) {
+        m.exposed.set(name, fn)
+        const due = m.pending.filter((p) => p.name === name)
+        m.pending = m.pending.filter((p) => p.name !== name)
+        for (const p of due) (fn as (...a: unknown[]) => unknown)(...p.args)
+      },
+      onShow(fn) {
+        m.shown.push(fn)
+      },
+      close: (animate = true) => host.close(id, { animate }),
+      reload: () => host.reload(id),
+      el: () => m.el,
+    }
+    return ctx
+  }
+
+  /** The frame tells the host where the page's root element is. */
+  setElement(id: string, el: HTMLElement | null): void {
+    const m = this.mounts.get(id)
+    if (m) m.el = el
+  }
+}
+
+export type { HostWindow, OpenOptions, SubRect, TitleBarStyle, WinContext }
+
+function deadContext(id: string): WinContext {
+  const noop = () => {}
+  return {
+    id,
+    page: '',
+    address: '',
+    data: undefined,
+    opener: () => undefined,
+    self: () => undefined,
+    setTimeout: () => -1,
+    clearTimeout: noop,
+    setInterval: () => -1,
+    clearInterval: noop,
+    guard: () => noop,
+    alive: () => false,
+    signal: AbortSignal.abort(),
+    onBack: noop,
+    defaultBack: noop,
+    expose: noop,
+    onShow: noop,
+    close: noop,
+    reload: noop,
+    el: () => null,
+  }
+}

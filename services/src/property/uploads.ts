@@ -1,0 +1,197 @@
+// Photo uploads: storing a JPEG sent as a data address, its thumbnail, the photo list strings that attach
+// stored files to records, and the pictures of the demo data.
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import sharp from 'sharp'
+import { uploadFile, uploadFolders, type UploadFileReply, type UploadFolder } from '@qiwu/contract'
+import type { DB } from '../db/index.js'
+import { need, okReply, OpError, propertyOp, type Services } from '../http.js'
+
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+/** Largest picture (in pixels) we agree to decode; the app sends at most 1200 px a side. */
+const MAX_PIXELS = 40_000_000
+const THUMB_SIDE = 300
+
+const DATA_PREFIX = /^data:image\/jpe?g;base64,/i
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
+
+export const isUploadFolder = (v: string): v is UploadFolder => (uploadFolders as readonly string[]).includes(v)
+
+/** Absolute path of a file below the upload folder; refuses anything that would leave it. */
+export function uploadPath(uploadDir: string, rel: string): string {
+  const root = path.resolve(uploadDir)
+  const abs = path.resolve(root, rel)
+  if (!abs.startsWith(root + path.sep)) throw new Error(`path outside the upload folder: ${rel}`)
+  return abs
+}
+
+/** Decodes a "data:image/jpeg;base64,..." address; refuses what is not a JPEG of at most 5 MB. */
+export function decodeJpegDataUrl(dataUrl: string): Buffer {
+  const prefix = DATA_PREFIX.exec(dataUrl)
+  if (!prefix) throw new OpError('只能上传JPEG图片')
+  const b64 = dataUrl.slice(prefix[0].length)
+  if (b64.length === 0 || b64.length % 4 !== 0 || !BASE64.test(b64)) throw new OpError('图片数据不完整')
+  const padding = b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0
+  if ((b64.length / 4) * 3 - padding > MAX_UPLOAD_BYTES) throw new OpError('图片不能大于5MB')
+  const buf = Buffer.from(b64, 'base64')
+  if (buf.length < 3 || buf[0] !== 0xff || buf[1] !== 0xd8 || buf[2] !== 0xff) throw new OpError('只能上传JPEG图片')
+  return buf
+}
+
+/** Checks that sharp reads the whole picture as a JPEG and makes its thumbnail. */
+async function jpegThumbnail(buf: Buffer): Promise<Buffer> {
+  try {
+    const img = sharp(buf, { limitInputPixels: MAX_PIXELS })
+    const meta = await img.metadata()
+    if (meta.format !== 'jpeg') throw new OpError('只能上传JPEG图片')
+    return await img
+      .rotate()
+      .resize(THUMB_SIDE, THUMB_SIDE, { fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 70 })
+      .toBuffer()
+  } catch (e) {
+    if (e instanceof OpError) throw e
+    throw new OpError('图片无法读取，请重新选择')
+  }
+}
+
+export interface StoredFile {
+  fileUrl: string
+  fileCurName: string
+  thumb: string
+}
+
+/** Stores a JPEG under a generated name in `folder`, with its thumbnail, and records it. */
+export async function storeJpeg(
+  s: Services,
+  userId: number,
+  folder: UploadFolder,
+  buf: Buffer,
+  now: number,
+): Promise<StoredFile> {
+  const thumbBuf = await jpegThumbnail(buf)
+  const d = new Date(now)
+  const dir = `${folder}/${d.getFullYear()}/${String(d.getMonth() + 1).padStart(2, '0')}`
+  const id = crypto.randomBytes(16).toString('hex')
+  const name = `${id}.jpg`
+  const rel = `${dir}/${name}`
+  const thumb = `${dir}/${id}_s.jpg`
+  const abs = uploadPath(s.config.uploadDir, rel)
+  await fs.promises.mkdir(path.dirname(abs), { recursive: true })
+  await fs.promises.writeFile(abs, buf, { flag: 'wx' })
+  await fs.promises.writeFile(uploadPath(s.config.uploadDir, thumb), thumbBuf, { flag: 'wx' })
+  s.db
+    .prepare('INSERT INTO upload_file (path, folder, name, thumb, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(rel, folder, name, thumb, userId, now)
+  return { fileUrl: rel, fileCurName: name, thumb }
+}
+
+/**
+ * Reads a photo list string ("fileUrl;fileCurName" pairs joined by ",") into the paths of stored files.
+ * A pair ";" stands for a photo whose upload never finished and is left out. Every other pair must name
+ * a file that `userId` uploaded to `folder`.
+ */
+export function parsePhotoList(db: DB, text: string, folder: UploadFolder, userId: number): string[] {
+  const find = db.prepare('SELECT name FROM upload_file WHERE path = ? AND folder = ? AND user_id = ?')
+  const out: string[] = []
+  if (text.trim() === '') return out
+  for (const raw of text.split(',')) {
+    const pair = raw.trim()
+    if (pair === '' || pair === ';') continue
+    const parts = pair.split(';')
+    const [url, name] = parts
+    if (parts.length !== 2 || !url || !name) throw new OpError('照片信息格式不正确')
+    const row = find.get(url, folder, userId) as { name: string } | undefined
+    if (!row || row.name !== name) throw new OpError('照片不存在或已失效，请重新上传')
+    if (!out.includes(url)) out.push(url)
+  }
+  return out
+}
+
+// ---- pictures of the demo data
+
+const demoCache = new Map<string, Buffer>()
+
+function hue(rel: string): number {
+  return crypto.createHash('sha1').update(rel).digest()[0]! * 1.4
+}
+
+/** A square icon with a rounded tile and a simple mark, as PNG. */
+function iconSvg(rel: string): string {
+  const h = Math.round(hue(rel))
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96">
+<rect x="4" y="4" width="88" height="88" rx="22" fill="hsl(${h},62%,52%)"/>
+<circle cx="48" cy="44" r="20" fill="none" stroke="#fff" stroke-width="7"/>
+<rect x="30" y="70" width="36" height="7" rx="3" fill="#fff"/></svg>`
+}
+
+/** A photo-like picture: sky, a wall with a window and a pipe, in colours derived from the name. */
+function photoSvg(rel: string, w: number, h: number): string {
+  const c = Math.round(hue(rel))
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
+<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1">
+<stop offset="0" stop-color="hsl(${c},45%,78%)"/><stop offset="1" stop-color="hsl(${c},35%,40%)"/></linearGradient></defs>
+<rect width="${w}" height="${h}" fill="url(#g)"/>
+<rect x="${w * 0.1}" y="${h * 0.35}" width="${w * 0.8}" height="${h * 0.6}" fill="hsl(${(c + 40) % 360},20%,85%)"/>
+<rect x="${w * 0.2}" y="${h * 0.45}" width="${w * 0.22}" height="${h * 0.25}" fill="hsl(${(c + 180) % 360},40%,35%)"/>
+<rect x="${w * 0.6}" y="${h * 0.3}" width="${w * 0.05}" height="${h * 0.7}" fill="#888"/>
+<circle cx="${w * 0.625}" cy="${h * 0.62}" r="${h * 0.06}" fill="#c33"/></svg>`
+}
+
+async function drawDemo(rel: string, thumb: boolean): Promise<Buffer> {
+  const key = `${rel}|${thumb}`
+  const hit = demoCache.get(key)
+  if (hit) return hit
+  const buf = rel.endsWith('.png')
+    ? await sharp(Buffer.from(iconSvg(rel))).png().toBuffer()
+    : await sharp(Buffer.from(thumb ? photoSvg(rel, 300, 225) : photoSvg(rel, 800, 600)))
+        .jpeg({ quality: 60 })
+        .toBuffer()
+  demoCache.set(key, buf)
+  return buf
+}
+
+async function writeIfMissing(abs: string, draw: () => Promise<Buffer>): Promise<void> {
+  if (fs.existsSync(abs)) return
+  await fs.promises.mkdir(path.dirname(abs), { recursive: true })
+  await fs.promises.writeFile(abs, await draw())
+}
+
+/** Draws every demo picture whose file is missing from the upload folder. */
+export async function ensureDemoPictures(s: Services): Promise<void> {
+  const rows = s.db.prepare('SELECT path, thumb FROM upload_file WHERE demo = 1').all() as {
+    path: string
+    thumb: string
+  }[]
+  await Promise.all(
+    rows.flatMap((r) => [
+      writeIfMissing(uploadPath(s.config.uploadDir, r.path), () => drawDemo(r.path, false)),
+      ...(r.thumb ? [writeIfMissing(uploadPath(s.config.uploadDir, r.thumb), () => drawDemo(r.path, true))] : []),
+    ]),
+  )
+}
+
+export async function registerUploads(app: FastifyInstance, s: Services): Promise<void> {
+  await ensureDemoPictures(s)
+
+  propertyOp(
+    app,
+    s,
+    uploadFile.path,
+    async ({ fields, caller, now }) => {
+      // The folder only picks one of our own folders; nothing of the request becomes part of a path.
+      const folder = need(fields, 'folderName', '上传目录')
+      if (!isUploadFolder(folder)) throw new OpError('上传目录不正确')
+      const buf = decodeJpegDataUrl(need(fields, 'header_img_id', '图片'))
+      const stored = await storeJpeg(s, caller.userId, folder, buf, now)
+      return okReply({
+        message: '上传成功',
+        fileUrl: stored.fileUrl,
+        fileCurName: stored.fileCurName,
+      } satisfies Omit<UploadFileReply, 'errcode'>)
+    },
+    { roles: [1, 2] },
+  )
+}
