@@ -79,18 +79,26 @@ interface Send {
 
 /** One POST with a 10 s time-out; resolves the parsed JSON record or throws. */
 async function post({ address, body, headers, signal }: Send): Promise<Record<string, unknown>> {
-  const timeout = AbortSignal.timeout(TIMEOUT_MS)
-  const res = await fetch(address, { method: 'POST', body, headers, signal: AbortSignal.any([signal, timeout]) })
-  if (!res.ok) throw new TransportError(`HTTP ${res.status}`)
-  const text = await res.text()
-  let parsed: unknown
+  const ctl = new AbortController()
+  const timer = setTimeout(() => ctl.abort(new TransportError('timed out')), TIMEOUT_MS)
+  const onDead = () => ctl.abort(signal.reason)
+  signal.addEventListener('abort', onDead, { once: true })
   try {
-    parsed = JSON.parse(text)
-  } catch {
-    throw new TransportError('reply is not JSON')
+    const res = await fetch(address, { method: 'POST', body, headers, signal: ctl.signal })
+    if (!res.ok) throw new TransportError(`HTTP ${res.status}`)
+    const text = await res.text()
+    let parsed: unknown
+    try {
+      parsed = JSON.parse(text)
+    } catch {
+      throw new TransportError('reply is not JSON')
+    }
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new TransportError('reply is not a record')
+    return parsed as Record<string, unknown>
+  } finally {
+    clearTimeout(timer)
+    signal.removeEventListener('abort', onDead)
   }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new TransportError('reply is not a record')
-  return parsed as Record<string, unknown>
 }
 
 /** The three request functions, bound to the window that calls them: its callbacks die with it. */

@@ -62,15 +62,15 @@ export interface RepairDbRow {
   flag: RepairFlag
 }
 
+type RepairStore = ReturnType<typeof makeStore>
+const stores = new WeakMap<DB, RepairStore>()
+
 /** Prepared statements over the repair tables, made once per database. */
-export function repairStore(db: DB) {
-  const cached = stores.get(db)
-  if (cached) return cached as ReturnType<typeof makeStore>
-  const store = makeStore(db)
-  stores.set(db, store)
+export function repairStore(db: DB): RepairStore {
+  let store = stores.get(db)
+  if (!store) stores.set(db, (store = makeStore(db)))
   return store
 }
-const stores = new WeakMap<DB, unknown>()
 
 function makeStore(db: DB) {
   const head = db.prepare('SELECT id, user_id, community_id, flag FROM repair WHERE id = ?')
@@ -114,7 +114,10 @@ function makeStore(db: DB) {
     move: (row: RepairDbRow, move: Move, now: number) => {
       checkMove(row.flag, move)
       const m = MOVES[move]
-      if (setFlag.run(m.to, now, row.id, m.from).changes !== 1) checkMove(row.flag, move)
+      if (setFlag.run(m.to, now, row.id, m.from).changes === 1) return
+      // changed since it was read: refuse by the status it has now
+      checkMove((head.get(row.id) as RepairDbRow).flag, move)
+      throw new OpError('工单状态已变化，请刷新后重试')
     },
     addPhotos: (id: number, kind: number, paths: string[]) => paths.forEach((p, i) => addPhoto.run(id, kind, p, i)),
   }

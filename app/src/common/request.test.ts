@@ -1,0 +1,213 @@
+import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest'
+import { Host } from '../host/windows'
+import { store } from '../host/store'
+import { setSettings } from '../settings'
+
+vi.mock('./toast', async (orig) => ({ ...(await orig<typeof import('./toast')>()), toastMsg: vi.fn() }))
+const { toastMsg } = await import('./toast')
+const { createRequests, resolveAddress, masked } = await import('./request')
+
+type Reply = Record<string, unknown>
+let host: Host
+let fetchMock: ReturnType<typeof vi.fn>
+
+function respond(body: unknown, status = 200) {
+  fetchMock.mockImplementation(
+    async () => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status }),
+  )
+}
+
+function setup(page = 'repair_list') {
+  const id = page.slice(page.lastIndexOf('/') + 1)
+  host.open(page, id)
+  const ctx = host.context(id)
+  return { id, ctx, req: createRequests(ctx, host) }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  setSettings({ serviceBaseUrl: 'http://svc.test', superviseBaseUrl: 'http://sup.test' })
+  host = new Host()
+  fetchMock = vi.fn()
+  vi.stubGlobal('fetch', fetchMock)
+  vi.mocked(toastMsg).mockClear()
+  vi.spyOn(console, 'debug').mockImplementation(() => {})
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+})
+
+describe('address rule', () => {
+  it.each([
+    ['AppCoreService/valid/loadNotice', 'http://svc.test/ws/rest/AppCoreService/valid/loadNotice'],
+    ['http://sup.test/cloud/appInterface/task/taskList', 'http://sup.test/cloud/appInterface/task/taskList'],
+    ['https://sup.test/cloud/appInterface/companylist', 'https://sup.test/cloud/appInterface/companylist'],
+  ])('%s -> %s', (given, sent) => expect(resolveAddress(given)).toBe(sent))
+})
+
+describe('serviceRequest and superviseRequest', () => {
+  it.each([[null], [''], ['null']])('token %j: sign-in page opens, nothing is sent, failure path runs', async (t) => {
+    if (t === null) store.removeItem('accessToken')
+    else store.setItem('accessToken', t)
+    const { req } = setup('wy/repair_detail')
+    const ok = vi.fn()
+    const err = vi.fn()
+    req.serviceRequest('AppCoreService/valid/x', {}, 'POST', ok, err)
+    await vi.runAllTimersAsync()
+    expect(fetchMock).not.toHaveBeenCalled()
+    expect(host.get('loginpage')?.page).toBe('wy/login')
+    expect(toastMsg).toHaveBeenCalledWith('服务器出错了！')
+    expect(err).toHaveBeenCalledOnce()
+    expect(ok).not.toHaveBeenCalled()
+  })
+
+  it('sends form fields with the token read at call time', async () => {
+    store.setItem('accessToken', 'old')
+    const { req } = setup()
+    respond({ errcode: 0 })
+    store.setItem('accessToken', 'new')
+    const ok = vi.fn()
+    req.serviceRequest('AppCoreService/valid/loadRepair', { page: 1, flagStr: '3,4' }, 'POST', ok)
+    await vi.runAllTimersAsync()
+    const [url, init] = fetchMock.mock.calls[0]!
+    expect(url).toBe('http://svc.test/ws/rest/AppCoreService/valid/loadRepair')
+    expect((init.headers as Record<string, string>).accessToken).toBe('new')
+    expect(String(init.body)).toBe('page=1&flagStr=3%2C4')
+    expect(ok).toHaveBeenCalledWith({ errcode: 0 })
+  })
+
+  it('-1: toasts errAppMsg, then the handler runs and may replace the toast', async () => {
+    store.setItem('accessToken', 't')
+    const { req } = setup()
+    respond({ errcode: -1, errAppMsg: '房间未绑定', message: '提交失败' })
+    req.serviceRequest('a/valid/b', {}, 'POST', (r) => toastMsg(String(r.message)))
+    await vi.runAllTimersAsync()
+    expect(vi.mocked(toastMsg).mock.calls).toEqual([['房间未绑定'], ['提交失败']])
+  })
+
+  it.each([
+    ['wy/repair_detail', 'wy/login'],
+    ['jg/khdflist', 'jg/login'],
+    ['repair_list', 'login'],
+  ])('-2 from %s opens %s; the window closes 300 ms later; the handler never runs', async (page, login) => {
+    store.setItem('accessToken', 't')
+    const { id, req } = setup(page)
+    respond({ errcode: -2 })
+    const ok = vi.fn()
+    req.serviceRequest('a/valid/b', {}, 'POST', ok)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(host.get('loginpage')?.page).toBe(login)
+    expect(host.get(id)).toBeDefined()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(host.get(id)).toBeUndefined()
+    expect(ok).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['timeout', () => fetchMock.mockImplementation(neverReplies)],
+    ['network error', () => fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))],
+    ['failure status', () => respond({ errcode: 0 }, 500)],
+    ['non-JSON body', () => respond('<html>oops</html>')],
+    ['empty body', () => respond('')],
+  ])('transport failure (%s): one toast, one failure callback, no handler', async (_name, arrange) => {
+    store.setItem('accessToken', 't')
+    const { req } = setup()
+    arrange()
+    const ok = vi.fn()
+    const err = vi.fn()
+    req.serviceRequest('a/valid/b', {}, 'POST', ok, err)
+    await vi.advanceTimersByTimeAsync(10001)
+    expect(toastMsg).toHaveBeenCalledTimes(1)
+    expect(toastMsg).toHaveBeenCalledWith('服务器出错了！')
+    expect(err).toHaveBeenCalledOnce()
+    expect(ok).not.toHaveBeenCalled()
+  })
+
+  it('a reply arriving after the window closed runs nothing', async () => {
+    store.setItem('accessToken', 't')
+    const { id, req } = setup()
+    respond({ errcode: 0 })
+    const ok = vi.fn()
+    const err = vi.fn()
+    req.serviceRequest('a/valid/b', {}, 'POST', ok, err)
+    host.close(id)
+    await vi.runAllTimersAsync()
+    expect(ok).not.toHaveBeenCalled()
+    expect(err).not.toHaveBeenCalled()
+  })
+
+  it('superviseRequest sends JSON; rspCode "0000" is success and "-2" signs out', async () => {
+    store.setItem('accessToken', 't')
+    const { req } = setup('jg/jgindex')
+    respond({ rspCode: '0000', page: { list: [] } })
+    const ok = vi.fn()
+    req.superviseRequest('http://sup.test/cloud/appInterface/notice/list', { pageNum: 1 }, 'POST', ok)
+    await vi.runAllTimersAsync()
+    const [, init] = fetchMock.mock.calls[0]!
+    expect((init.headers as Record<string, string>)['Content-Type']).toBe('application/json')
+    expect(init.body).toBe('{"pageNum":1}')
+    expect(Number(ok.mock.calls[0]![0].rspCode)).toBe(0)
+
+    respond({ rspCode: '-2' })
+    const ok2 = vi.fn()
+    req.superviseRequest('http://sup.test/cloud/appInterface/x', '{}', 'POST', ok2)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(ok2).not.toHaveBeenCalled()
+    expect(host.get('loginpage')?.page).toBe('jg/login')
+  })
+})
+
+describe('loginRequest', () => {
+  it('runs the handler first, then stores the token of a successful reply', async () => {
+    const { req } = setup('login')
+    respond({ errcode: 0, accessToken: 'fresh', rows: [{ roleType: 1 }] })
+    let seen: string | null = 'unset'
+    req.loginRequest('AppCoreService/sso/redirectAuthorization', { mobile: '1' }, 'POST', () => {
+      seen = store.getItem('accessToken')
+    })
+    await vi.runAllTimersAsync()
+    const [, init] = fetchMock.mock.calls[0]!
+    expect((init.headers as Record<string, string>).accessToken).toBeUndefined()
+    expect(seen).toBeNull()
+    expect(store.getItem('accessToken')).toBe('fresh')
+  })
+
+  it.each([
+    ['a reply without a token', { errcode: 0, message: '已发送' }],
+    ['a refused reply', { errcode: -1, accessToken: 'bad' }],
+    ['a -2 reply', { errcode: -2 }],
+  ])('%s leaves the stored token and still reaches the handler', async (_n, reply: Reply) => {
+    store.setItem('accessToken', 'kept')
+    const { req } = setup('login')
+    respond(reply)
+    const ok = vi.fn()
+    req.loginRequest('AppCoreService/sso/getSmsCode', { mobile: '1' }, 'POST', ok)
+    await vi.runAllTimersAsync()
+    expect(ok).toHaveBeenCalledOnce()
+    expect(store.getItem('accessToken')).toBe('kept')
+    expect(toastMsg).not.toHaveBeenCalled()
+    expect(host.get('loginpage')).toBeUndefined()
+  })
+})
+
+describe('debug lines', () => {
+  it('mask smsCode and accessToken in fields and replies', async () => {
+    const { req } = setup('login')
+    respond({ errcode: 0, accessToken: 'TOKEN-1', rows: [] })
+    req.loginRequest('AppCoreService/sso/redirectAuthorization', { mobile: '138', smsCode: '123456' }, 'POST', () => {})
+    await vi.runAllTimersAsync()
+    const lines = vi.mocked(console.debug).mock.calls.map((c) => c.join(' '))
+    expect(lines.some((l) => l.includes('登录传入') && l.includes('138'))).toBe(true)
+    expect(lines.some((l) => l.includes('登录'))).toBe(true)
+    expect(lines.join('\n')).not.toMatch(/123456|TOKEN-1/)
+    expect(masked({ a: [{ accessToken: 'x' }] })).toEqual({ a: [{ accessToken: '***' }] })
+  })
+})
+
+function neverReplies(_url: unknown, init: RequestInit): Promise<Response> {
+  return new Promise((_resolve, reject) => {
+    init.signal?.addEventListener('abort', () => reject(init.signal?.reason))
+  })
+}

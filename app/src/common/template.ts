@@ -1,0 +1,46 @@
+/** Helpers the list templates of the screens call; same name, same result wherever they are used. */
+import { settings } from '../settings'
+import { toTime, type Timestamp } from './time'
+
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+
+/**
+ * One-line preview of rich text: every run from a "<" to the next ">" on the same line (at least one
+ * character between them) is removed, then every plain space (U+0020); other white space stays.
+ */
+export function Content(html: unknown): string {
+  return text(html)
+    .replace(/<[^>\r\n]+>/g, '')
+    .replace(/ /g, '')
+}
+
+/** A timestamp as "YYYY-MM-DD HH:mm:ss". */
+export function timestampToTime(ts: Timestamp): string {
+  return toTime(ts)
+}
+
+/** Address of an uploaded picture: the prefix followed by the path ("" when there is no path). */
+export function picSrc(path: unknown, prefix: string = settings.imgPrevSrc1): string {
+  const p = text(path)
+  return p ? prefix + p : ''
+}
+
+/** Address of a picture on the older file server. */
+export function picSrc2(path: unknown): string {
+  return picSrc(path, settings.imgPrevSrc)
+}
+
+/** Address of a file uploaded in a chat. */
+export function Tocontent(path: unknown): string {
+  return picSrc(path, settings.imgPrevSrc1)
+}
+
+/**
+ * Caption of a committee member's enlarged photo: name and job on the first line, the description
+ * below it (the viewer shows the lines after the first in a box of their own).
+ */
+export function inner(name: unknown, job: unknown, desc: unknown): string {
+  const head = [text(name), text(job)].filter(Boolean).join(' ')
+  const body = text(desc)
+  return body ? `${head}\n${body}` : head
+}
