@@ -2,7 +2,11 @@
 import { op, type PropertyReply } from './envelope.js'
 
 export const getSmsCode = op('AppCoreService/sso/getSmsCode', ['mobile'])
-export const redirectAuthorization = op('AppCoreService/sso/redirectAuthorization', ['mobile', 'smsCode', 'deviceNum'])
+export const redirectAuthorization = op('AppCoreService/sso/redirectAuthorization', [
+  'mobile',
+  'smsCode',
+  'deviceNum',
+])
 export const getCurRole = op('AppSwitchService/valid/getCurRole', [])
 export const checkVersion = op('AppVersionService/valid/checkVersion', ['appType', 'version'])
 export const clientInfo = op('XcAppCoreService/valid/clientInfo', [])

@@ -54,7 +54,11 @@ function toFields(body: unknown): Fields {
 }
 
 export const okReply = (extra: Reply = {}): Reply => ({ errcode: 0, errAppMsg: '', ...extra })
-export const failReply = (message: string, code = -1): Reply => ({ errcode: code, errAppMsg: message, message })
+export const failReply = (message: string, code = -1): Reply => ({
+  errcode: code,
+  errAppMsg: message,
+  message,
+})
 export const expiredReply = (): Reply => failReply('登录已失效，请重新登录', -2)
 
 /** Reads a required field; refuses with a clear message when it is missing or empty. */
@@ -103,7 +107,12 @@ type ValidHandler = (ctx: ValidContext) => Reply | Promise<Reply>
  * Registers a property-service operation `Service/family/operation` under /ws/rest/.
  * `valid` operations need a live token (else errcode -2); refusals thrown as OpError become errcode -1.
  */
-export function propertyOp(app: FastifyInstance, s: Services, path: `${string}/sso/${string}`, h: SsoHandler): void
+export function propertyOp(
+  app: FastifyInstance,
+  s: Services,
+  path: `${string}/sso/${string}`,
+  h: SsoHandler,
+): void
 export function propertyOp(
   app: FastifyInstance,
   s: Services,

@@ -42,7 +42,11 @@ export async function build(config: Config, opts: BuildOptions = {}): Promise<Fa
       ? {
           level: config.mode === 'production' ? 'info' : 'warn',
           serializers: {
-            req: (req: FastifyRequest) => ({ method: req.method, url: maskUrl(req.url), remoteAddress: req.ip }),
+            req: (req: FastifyRequest) => ({
+              method: req.method,
+              url: maskUrl(req.url),
+              remoteAddress: req.ip,
+            }),
           },
         }
       : false,
@@ -56,7 +60,8 @@ export async function build(config: Config, opts: BuildOptions = {}): Promise<Fa
     const status = err.statusCode ?? 500
     if (status >= 500) req.log.error({ err }, 'request failed')
     const message = status >= 500 ? '服务器内部错误' : '请求格式不正确'
-    if (req.url.startsWith('/cloud/')) return reply.status(200).send({ rspCode: '-1', rspDesc: message, message })
+    if (req.url.startsWith('/cloud/'))
+      return reply.status(200).send({ rspCode: '-1', rspDesc: message, message })
     if (!req.url.startsWith('/ws/')) return reply.status(status >= 500 ? 500 : status).send({ message })
     return reply.status(status >= 500 ? 500 : 200).send({ errcode: -1, errAppMsg: message, message })
   })

@@ -96,7 +96,11 @@ export async function signIn(
   const sent = await call(app, 'AppCoreService/sso/getSmsCode', { mobile })
   if (sent.errcode !== 0) throw new Error(`getSmsCode ${mobile}: ${String(sent.message)}`)
   const smsCode = await lastSmsCode(app, mobile)
-  const reply = await call(app, 'AppCoreService/sso/redirectAuthorization', { mobile, smsCode, deviceNum: '' })
+  const reply = await call(app, 'AppCoreService/sso/redirectAuthorization', {
+    mobile,
+    smsCode,
+    deviceNum: '',
+  })
   if (reply.errcode !== 0 || typeof reply.accessToken !== 'string')
     throw new Error(`redirectAuthorization ${mobile}: ${String(reply.errAppMsg)}`)
   return { token: reply.accessToken, reply }

@@ -13,7 +13,10 @@ const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qiwu-server-'))
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }))
 
 const prodConfig = (overrides: Partial<Config> = {}): Config =>
-  loadConfig({ QIWU_MODE: 'production' }, { dbFile: ':memory:', uploadDir: path.join(tmp, 'up'), appDir: null, ...overrides })
+  loadConfig(
+    { QIWU_MODE: 'production' },
+    { dbFile: ':memory:', uploadDir: path.join(tmp, 'up'), appDir: null, ...overrides },
+  )
 
 describe('development SMS outbox', () => {
   it('prints each message and keeps the last one per phone with its code', async () => {
@@ -137,7 +140,11 @@ describe('files and the app', () => {
     expect(res.body).toBe('JPEG')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['content-security-policy']).toContain('sandbox')
-    for (const url of ['/upload/..%2fsecret.txt', '/upload/%2e%2e%2fsecret.txt', '/upload/repair/missing.jpg']) {
+    for (const url of [
+      '/upload/..%2fsecret.txt',
+      '/upload/%2e%2e%2fsecret.txt',
+      '/upload/repair/missing.jpg',
+    ]) {
       const r = await t.app.inject({ url })
       expect([403, 404], url).toContain(r.statusCode)
       expect(r.body).not.toContain('secret')

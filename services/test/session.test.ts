@@ -31,7 +31,9 @@ describe('access tokens', () => {
   })
 
   it('stores only a hash of the token', () => {
-    const hashes = (t.db.prepare('SELECT hash FROM access_token').all() as { hash: string }[]).map((r) => r.hash)
+    const hashes = (t.db.prepare('SELECT hash FROM access_token').all() as { hash: string }[]).map(
+      (r) => r.hash,
+    )
     expect(hashes.length).toBeGreaterThanOrEqual(5)
     for (const token of Object.values(tokens)) expect(hashes).not.toContain(token)
   })
@@ -120,7 +122,13 @@ describe('user information', () => {
   it('supervisor', async () => {
     expect(await call(t.app, SUPERVISOR, {}, tokens['13800000021'])).toMatchObject({
       errcode: 0,
-      data: { userInfo: { usrCurStaffName: '陈静', usrSwitchTypeName: '监管员', usrCurDeptName: '栖梧市物业管理中心监管科' } },
+      data: {
+        userInfo: {
+          usrCurStaffName: '陈静',
+          usrSwitchTypeName: '监管员',
+          usrCurDeptName: '栖梧市物业管理中心监管科',
+        },
+      },
     })
   })
 
@@ -148,19 +156,22 @@ describe('version check', () => {
     // versions are compared as texts, not ordered
     ['1.2.0', '1.1.11', 'http://h/app.wgt', 1],
     ['1.1.10', '1.1.11', '', 0],
-  ])('app %s, newest %s, package %j: hasNewVer %i', async (version, appVersion, appDownloadUrl, hasNewVer) => {
-    const t2 = await buildTest({ appVersion, appDownloadUrl })
-    try {
-      const { token } = await signIn(t2.app, '13800000011')
-      expect(await call(t2.app, VERSION, { appType: 1, version }, token)).toEqual({
-        errcode: 0,
-        errAppMsg: '',
-        data: { hasNewVer, appInfo: { savVal: appVersion, savDownurl: appDownloadUrl } },
-      })
-    } finally {
-      await t2.close()
-    }
-  })
+  ])(
+    'app %s, newest %s, package %j: hasNewVer %i',
+    async (version, appVersion, appDownloadUrl, hasNewVer) => {
+      const t2 = await buildTest({ appVersion, appDownloadUrl })
+      try {
+        const { token } = await signIn(t2.app, '13800000011')
+        expect(await call(t2.app, VERSION, { appType: 1, version }, token)).toEqual({
+          errcode: 0,
+          errAppMsg: '',
+          data: { hasNewVer, appInfo: { savVal: appVersion, savDownurl: appDownloadUrl } },
+        })
+      } finally {
+        await t2.close()
+      }
+    },
+  )
 
   it('offers no update with the default settings', async () => {
     const reply = await call(t.app, VERSION, { appType: 2, version: '1.1.11' }, tokens['13800000001'])
@@ -172,6 +183,9 @@ describe('version check', () => {
     [{ appType: 3, version: '1.1.11' }, '应用类型不正确'],
     [{ appType: 1 }, '缺少版本号'],
   ])('refuses %j', async (fields, text) => {
-    expect(await call(t.app, VERSION, fields, tokens['13800000001'])).toMatchObject({ errcode: -1, errAppMsg: text })
+    expect(await call(t.app, VERSION, fields, tokens['13800000001'])).toMatchObject({
+      errcode: -1,
+      errAppMsg: text,
+    })
   })
 })

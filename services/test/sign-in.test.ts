@@ -49,10 +49,16 @@ describe('sign-in with an SMS code', () => {
   })
 
   it('keeps only a hash of the code and sends it in the message', async () => {
-    expect(await call(t.app, SEND, { mobile: '13800000001' })).toMatchObject({ errcode: 0, message: '验证码已发送' })
+    expect(await call(t.app, SEND, { mobile: '13800000001' })).toMatchObject({
+      errcode: 0,
+      message: '验证码已发送',
+    })
     const code = await lastSmsCode(t.app, '13800000001')
     expect(code).toMatch(/^\d{6}$/)
-    const row = t.db.prepare('SELECT * FROM sms_code WHERE mobile = ?').get('13800000001') as Record<string, unknown>
+    const row = t.db.prepare('SELECT * FROM sms_code WHERE mobile = ?').get('13800000001') as Record<
+      string,
+      unknown
+    >
     expect(JSON.stringify(row)).not.toContain(code)
   })
 
@@ -60,7 +66,10 @@ describe('sign-in with an SMS code', () => {
     await call(t.app, SEND, { mobile: '13800000002' })
     const code = await lastSmsCode(t.app, '13800000002')
     expect((await signInWith('13800000002', code)).errcode).toBe(0)
-    expect(await signInWith('13800000002', code)).toMatchObject({ errcode: -1, errAppMsg: expect.any(String) })
+    expect(await signInWith('13800000002', code)).toMatchObject({
+      errcode: -1,
+      errAppMsg: expect.any(String),
+    })
   })
 
   it('voids the code after five wrong tries, even for the right code, until a new one is sent', async () => {
@@ -85,7 +94,10 @@ describe('sign-in with an SMS code', () => {
     await call(t.app, SEND, { mobile: '13800000011' })
     const code = await lastSmsCode(t.app, '13800000011')
     t.clock.advance(5 * 60_000)
-    expect(await signInWith('13800000011', code)).toMatchObject({ errcode: -1, errAppMsg: '验证码已过期，请重新获取' })
+    expect(await signInWith('13800000011', code)).toMatchObject({
+      errcode: -1,
+      errAppMsg: '验证码已过期，请重新获取',
+    })
   })
 
   it('sends one code per phone a minute; a new code replaces the old one', async () => {
@@ -140,9 +152,12 @@ describe('a failing SMS gateway', () => {
         sent.push(`${mobile} ${text}`)
       },
     }
-    const app = await build(loadConfig({}, { dbFile: ':memory:', uploadDir: t.config.uploadDir, appDir: null }), {
-      sms: gateway,
-    })
+    const app = await build(
+      loadConfig({}, { dbFile: ':memory:', uploadDir: t.config.uploadDir, appDir: null }),
+      {
+        sms: gateway,
+      },
+    )
     try {
       expect(await call(app, SEND, { mobile: '13800000001' })).toMatchObject({
         errcode: -1,

@@ -57,7 +57,7 @@ const localCipherStore = (): CipherStore => ({
 })
 
 const b64 = (u: Uint8Array): string => btoa(String.fromCharCode(...u))
-const unb64 = (s: string): Uint8Array => Uint8Array.from(atob(s), (c) => c.charCodeAt(0))
+const unb64 = (s: string): Uint8Array<ArrayBuffer> => Uint8Array.from(atob(s), (c) => c.charCodeAt(0))
 
 export class Credentials {
   private value: string | null = null

@@ -241,6 +241,7 @@ export class Host {
 
   /** The context a page of window `id` works through; bound to the window's current mount. */
   context(id: string): WinContext {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the context's methods outlive `this` binding
     const host = this
     const w = this.get(id)
     // a window already closed gets a dead context: nothing it asks for runs
@@ -301,6 +302,12 @@ export class Host {
       el: () => m.el,
     }
     return ctx
+  }
+
+  /** The frame reports the title of the page it loaded. */
+  setTitle(id: string, title: string): void {
+    const w = this.get(id)
+    if (w) w.title = title
   }
 
   /** The frame tells the host where the page's root element is. */

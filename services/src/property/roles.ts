@@ -32,7 +32,9 @@ function superviseRoles(db: DB, userId: number): SuperviseRoleDbRow[] {
 
 function menuOf(db: DB, roleId: number): SuperviseMenuEntry[] {
   return db
-    .prepare('SELECT name, url AS meunUrl, img AS menuImg FROM supervise_menu WHERE role_id = ? ORDER BY sort, id')
+    .prepare(
+      'SELECT name, url AS meunUrl, img AS menuImg FROM supervise_menu WHERE role_id = ? ORDER BY sort, id',
+    )
     .all(roleId) as SuperviseMenuEntry[]
 }
 

@@ -11,7 +11,9 @@ export async function registerUsers(app: FastifyInstance, s: Services): Promise<
     s,
     'XcAppCoreService/valid/clientInfo',
     ({ db, caller }) => {
-      const user = db.prepare('SELECT name, mobile, client_type FROM app_user WHERE id = ?').get(caller.userId) as {
+      const user = db
+        .prepare('SELECT name, mobile, client_type FROM app_user WHERE id = ?')
+        .get(caller.userId) as {
         name: string
         mobile: string
         client_type: string
@@ -44,8 +46,7 @@ export async function registerUsers(app: FastifyInstance, s: Services): Promise<
            FROM staff s JOIN app_user u ON u.id = s.user_id WHERE s.user_id = ?`,
         )
         .get(caller.userId) as
-        | { id: number; real_name: string; role_name: string; repair_admin: 0 | 1; mobile: string }
-        | undefined
+        { id: number; real_name: string; role_name: string; repair_admin: 0 | 1; mobile: string } | undefined
       if (!staff) throw new OpError('物业人员信息已失效，请重新登录', -2)
       const deptList = db
         .prepare(

@@ -5,7 +5,7 @@ import { hashSecret } from '../tokens.js'
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 export const SMS_RESEND_MS = 60 * 1000
-export const SMS_MAX_ATTEMPTS = 6
+export const SMS_MAX_ATTEMPTS = 5
 
 export const MOBILE_RE = /^1\d{10}$/
 
@@ -41,8 +41,7 @@ export function issueSmsCode(db: DB, mobile: string, now: number): IssuedCode {
   const hash = codeHash(mobile, code)
   db.transaction(() => {
     const row = db.prepare('SELECT sent_at FROM sms_code WHERE mobile = ?').get(mobile) as
-      | Pick<CodeRow, 'sent_at'>
-      | undefined
+      Pick<CodeRow, 'sent_at'> | undefined
     if (row && now - row.sent_at < SMS_RESEND_MS) {
       const wait = Math.ceil((SMS_RESEND_MS - (now - row.sent_at)) / 1000)
       throw new OpError(`验证码发送过于频繁，请${wait}秒后再试`)
@@ -55,7 +54,8 @@ export function issueSmsCode(db: DB, mobile: string, now: number): IssuedCode {
   })()
   return {
     code,
-    cancel: () => void db.prepare('DELETE FROM sms_code WHERE mobile = ? AND code_hash = ?').run(mobile, hash),
+    cancel: () =>
+      void db.prepare('DELETE FROM sms_code WHERE mobile = ? AND code_hash = ?').run(mobile, hash),
   }
 }
 
@@ -71,7 +71,7 @@ export function consumeSmsCode(db: DB, mobile: string, code: string, now: number
       .get(mobile) as CodeRow | undefined
     if (!row || row.code_hash === '') return '请先获取验证码'
     if (row.attempts >= SMS_MAX_ATTEMPTS) return '验证码错误次数过多，请重新获取验证码'
-    if (row.expires_at < now) return '验证码已过期，请重新获取'
+    if (row.expires_at <= now) return '验证码已过期，请重新获取'
     const given = Buffer.from(codeHash(mobile, code.trim()), 'hex')
     const stored = Buffer.from(row.code_hash, 'hex')
     if (given.length === stored.length && crypto.timingSafeEqual(given, stored)) {

@@ -55,7 +55,15 @@ const depts: [id: number, name: string][] = [
 ]
 
 /** The row id is the staff id the supervision side knows the person by in that role. */
-const superviseRoles: [id: number, userId: number, roleId: number, roleName: string, deptId: number, empName: string, sort: number][] = [
+const superviseRoles: [
+  id: number,
+  userId: number,
+  roleId: number,
+  roleName: string,
+  deptId: number,
+  empName: string,
+  sort: number,
+][] = [
   [21, 21, 1, '监管员', 1, '陈静', 0],
   [31, 31, 1, '监管员', 1, '刘洋', 0],
   [32, 31, 2, '考核员', 2, '刘洋', 1],
@@ -96,7 +104,10 @@ export function seedCore(db: DB): void {
       'INSERT INTO supervise_role (id, user_id, role_id, role_name, dept_id, emp_name, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
       superviseRoles,
     )
-    put('INSERT INTO supervise_menu (id, role_id, name, url, img, sort) VALUES (?, ?, ?, ?, ?, ?)', menus.map((m) => [...m, m[0]]))
+    put(
+      'INSERT INTO supervise_menu (id, role_id, name, url, img, sort) VALUES (?, ?, ?, ?, ?, ?)',
+      menus.map((m) => [...m, m[0]]),
+    )
   })()
 }
 

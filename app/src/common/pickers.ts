@@ -1,0 +1,324 @@
+/**
+ * Pop-up pickers: one column, linked columns (one per level) and the date or date-time picker, as
+ * promise calls and as the bindings that tie a trigger element to a label and a hidden field.
+ */
+import { h, markRaw, ref } from 'vue'
+import { DatePicker, Picker, PickerGroup, Popup, TimePicker } from 'vant'
+import { openModal } from './modal'
+import { clockText, dateText } from './time'
+
+export interface PickerItem {
+  text: string
+  id?: string | number
+  children?: PickerItem[]
+  [k: string]: unknown
+}
+
+export interface DateTimeOptions {
+  /** "date" for a date alone; otherwise date and time */
+  type?: 'date' | 'datetime'
+  beginYear?: number
+  endYear?: number
+  /** start value, "YYYY-MM-DD" or "YYYY-MM-DD HH:mm" */
+  value?: string
+}
+
+/** A picker column entry: the value is the entry's index in its column. */
+interface Option {
+  text: string
+  value: number
+  item: PickerItem
+  children?: Option[]
+}
+
+interface ConfirmParams {
+  selectedValues: (string | number)[]
+  selectedIndexes: number[]
+}
+
+const BUTTONS = { confirmButtonText: '确定', cancelButtonText: '取消' }
+
+function toOptions(items: PickerItem[], levels: number): Option[] {
+  return items.map((item, i) => {
+    const o: Option = { text: String(item.text ?? ''), value: i, item }
+    // every entry above the last level has children, so that each level keeps its column
+    if (levels > 1) o.children = toOptions(item.children ?? [], levels - 1)
+    return o
+  })
+}
+
+function chosenOf(options: Option[], indexes: number[]): PickerItem[] {
+  const chosen: PickerItem[] = []
+  let column: Option[] | undefined = options
+  for (const i of indexes) {
+    const o: Option | undefined = column?.[i]
+    if (!o) break
+    chosen.push(o.item)
+    column = o.children
+  }
+  return chosen
+}
+
+function pickIndexes(columns: Option[], start: number[]): Promise<number[] | null> {
+  const selected = ref<(string | number)[]>(start)
+  return openModal<number[] | null>(null, ({ visible, finish, closed }) =>
+    h(
+      Popup,
+      {
+        show: visible.value,
+        position: 'bottom',
+        round: true,
+        closeOnPopstate: false,
+        'onUpdate:show': (v: boolean) => v || finish(null),
+        onClosed: closed,
+      },
+      () =>
+        h(Picker, {
+          ...BUTTONS,
+          columns,
+          modelValue: selected.value,
+          'onUpdate:modelValue': (v: (string | number)[]) => (selected.value = v),
+          onConfirm: (p: ConfirmParams) => finish(p.selectedIndexes),
+          onCancel: () => finish(null),
+        }),
+    ),
+  )
+}
+
+/**
+ * A picker built once from its items: each opening starts at the previous choice. Resolves the
+ * chosen item of every level, or null when cancelled (or nothing could be chosen).
+ */
+export function createPicker(items: PickerItem[], levels = 1): { open(): Promise<PickerItem[] | null> } {
+  const depth = Math.max(1, Math.floor(levels))
+  const columns = markRaw(toOptions(items, depth))
+  let last: number[] = []
+  return {
+    async open() {
+      const indexes = await pickIndexes(columns, last)
+      if (!indexes) return null
+      const chosen = chosenOf(columns, indexes)
+      if (!chosen.length) return null
+      last = indexes
+      return chosen
+    },
+  }
+}
+
+/** One-column picker: the chosen item, or null. */
+export async function pickOne(items: PickerItem[]): Promise<PickerItem | null> {
+  const chosen = await createPicker(items, 1).open()
+  return chosen?.[0] ?? null
+}
+
+/** Linked columns, one per level: the chosen item of each level, or null. */
+export function pickCascade(items: PickerItem[], levels: number): Promise<PickerItem[] | null> {
+  return createPicker(items, levels).open()
+}
+
+/** Label text and hidden value of a choice: texts and ids, each joined by the joiner. */
+export function joinChoice(chosen: PickerItem[], joiner = ''): { text: string; id: string } {
+  return {
+    text: chosen.map((c) => String(c.text ?? '')).join(joiner),
+    id: chosen.map((c) => (c.id === undefined || c.id === null ? '' : String(c.id))).join(joiner),
+  }
+}
+
+// ---- date and time ----
+
+function parseValue(value: string | undefined): Date | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2}))?/.exec(value?.trim() ?? '')
+  if (!m) return null
+  const d = new Date(+m[1]!, +m[2]! - 1, +m[3]!, +(m[4] ?? 0), +(m[5] ?? 0))
+  return Number.isNaN(d.getTime()) ? null : d
+}
+
+/** Date picker ("YYYY-MM-DD") or date and time ("YYYY-MM-DD HH:mm"); null when cancelled. */
+export function pickDateTime(opts: DateTimeOptions = {}): Promise<string | null> {
+  const now = new Date()
+  const beginYear = opts.beginYear ?? now.getFullYear() - 10
+  const endYear = Math.max(beginYear, opts.endYear ?? now.getFullYear() + 10)
+  const start = parseValue(opts.value) ?? now
+  const date = ref(dateText(start).split('-'))
+  const time = ref(clockText(start).split(':'))
+  const range = { minDate: new Date(beginYear, 0, 1), maxDate: new Date(endYear, 11, 31) }
+
+  return openModal<string | null>(null, ({ visible, finish, closed }) => {
+    const datePicker = (inGroup: boolean) =>
+      h(DatePicker, {
+        ...range,
+        ...(inGroup ? {} : BUTTONS),
+        modelValue: date.value,
+        'onUpdate:modelValue': (v: string[]) => (date.value = v),
+        onConfirm: inGroup ? undefined : (p: ConfirmParams) => finish(p.selectedValues.join('-')),
+        onCancel: inGroup ? undefined : () => finish(null),
+      })
+    const body =
+      opts.type === 'date'
+        ? () => datePicker(false)
+        : () =>
+            h(
+              PickerGroup,
+              {
+                ...BUTTONS,
+                tabs: ['选择日期', '选择时间'],
+                nextStepText: '下一步',
+                onConfirm: ([d, t]: ConfirmParams[]) =>
+                  finish(`${d!.selectedValues.join('-')} ${t!.selectedValues.join(':')}`),
+                onCancel: () => finish(null),
+              },
+              () => [
+                datePicker(true),
+                h(TimePicker, {
+                  modelValue: time.value,
+                  'onUpdate:modelValue': (v: string[]) => (time.value = v),
+                }),
+              ],
+            )
+    return h(
+      Popup,
+      {
+        show: visible.value,
+        position: 'bottom',
+        round: true,
+        closeOnPopstate: false,
+        'onUpdate:show': (v: boolean) => v || finish(null),
+        onClosed: closed,
+      },
+      body,
+    )
+  })
+}
+
+// ---- bindings to page elements ----
+
+function byId(root: ParentNode, id: string): HTMLElement | null {
+  return root.querySelector<HTMLElement>(`[id="${id.replace(/["\\]/g, '\\$&')}"]`)
+}
+
+/** Writes a choice into an element: the value of a field, the text of anything else. */
+function put(el: HTMLElement | null, text: string): void {
+  if (!el) return
+  if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) {
+    el.value = text
+    el.dispatchEvent(new Event('input', { bubbles: true }))
+    el.dispatchEvent(new Event('change', { bubbles: true }))
+  } else el.textContent = text
+}
+
+const bound = new WeakMap<Element, () => void>()
+const noop = () => {}
+
+/**
+ * Runs `onTap` on taps of the trigger; one picker per trigger (binding it again replaces the
+ * earlier one) and one opening at a time. Returns the unbinding function.
+ */
+function bindTrigger(
+  root: ParentNode | null,
+  triggerId: string,
+  onTap: (trigger: HTMLElement) => Promise<void>,
+): () => void {
+  const trigger = root ? byId(root, triggerId) : null
+  if (!trigger) return noop
+  bound.get(trigger)?.()
+  let opening = false
+  const handler = (e: Event) => {
+    e.preventDefault()
+    if (opening) return
+    opening = true
+    // a read-only field as trigger must not bring up the keyboard
+    if (document.activeElement === trigger) trigger.blur()
+    onTap(trigger).finally(() => (opening = false))
+  }
+  trigger.addEventListener('click', handler)
+  const off = () => {
+    trigger.removeEventListener('click', handler)
+    if (bound.get(trigger) === off) bound.delete(trigger)
+  }
+  bound.set(trigger, off)
+  return off
+}
+
+/**
+ * One-column picker on the trigger: the label gets the chosen item's text and, when given, the
+ * hidden field its id. Nothing is written until a choice is made.
+ */
+export function pickerChoose(
+  root: ParentNode | null,
+  items: PickerItem[],
+  triggerId: string,
+  labelId: string,
+  hiddenId?: string | null,
+): () => void {
+  return pickerMultiple(root, items, triggerId, labelId, hiddenId, 1)
+}
+
+/**
+ * Linked picker with one column per level: the label gets the chosen texts joined by the joiner
+ * (nothing between them without one), the hidden field the chosen ids joined the same way.
+ */
+export function pickerMultiple(
+  root: ParentNode | null,
+  items: PickerItem[],
+  triggerId: string,
+  labelId: string,
+  hiddenId: string | null | undefined,
+  levels: number,
+  joiner = '',
+): () => void {
+  const picker = createPicker(items, levels)
+  return bindTrigger(root, triggerId, async () => {
+    const chosen = await picker.open()
+    if (!chosen || !root) return
+    const { text, id } = joinChoice(chosen, joiner)
+    put(byId(root, labelId), text)
+    if (hiddenId) put(byId(root, hiddenId), id)
+  })
+}
+
+/** One-column picker whose choice goes to the page's own function (as a list of the chosen item). */
+export function pickercustom(
+  root: ParentNode | null,
+  items: PickerItem[],
+  triggerId: string,
+  fn: (chosen: PickerItem[]) => void,
+): () => void {
+  const picker = createPicker(items, 1)
+  return bindTrigger(root, triggerId, async () => {
+    const chosen = await picker.open()
+    if (chosen) fn(chosen)
+  })
+}
+
+function readOptions(trigger: HTMLElement): DateTimeOptions {
+  let raw: Record<string, unknown> = {}
+  try {
+    const parsed: unknown = JSON.parse(trigger.getAttribute('data-options') || '{}')
+    if (parsed && typeof parsed === 'object') raw = parsed as Record<string, unknown>
+  } catch {
+    // unreadable options: the defaults
+  }
+  const year = (v: unknown) => (v === '' || v === null || !Number.isFinite(Number(v)) ? undefined : Number(v))
+  return {
+    type: raw.type === 'date' ? 'date' : 'datetime',
+    beginYear: year(raw.beginYear),
+    endYear: year(raw.endYear),
+    value: typeof raw.value === 'string' ? raw.value : undefined,
+  }
+}
+
+/**
+ * Date or date-time picker on the trigger, set up from its `data-options` on the first tap and kept
+ * (each opening starts at the last choice). The trigger and the input get the chosen text.
+ */
+export function timerpicker(root: ParentNode | null, triggerId: string, inputId: string): () => void {
+  let options: DateTimeOptions | null = null
+  return bindTrigger(root, triggerId, async (trigger) => {
+    options ??= readOptions(trigger)
+    const text = await pickDateTime(options)
+    if (text === null || !root) return
+    options = { ...options, value: text }
+    put(trigger, text)
+    put(byId(root, inputId), text)
+  })
+}

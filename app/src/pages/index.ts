@@ -1,0 +1,42 @@
+import type { CommunityEntry, NoticeRow } from '@qiwu/contract'
+import { Content } from '../common/template'
+import { toTime } from '../common/time'
+
+/** A community as the banner's picker offers it. */
+export interface CommunityItem {
+  text: string
+  fbcId: CommunityEntry['fbcId']
+  isChecked: CommunityEntry['isChecked']
+}
+
+export function communityItems(list: unknown): CommunityItem[] {
+  if (!Array.isArray(list)) return []
+  return (list as Partial<CommunityEntry>[]).map((e) => ({
+    text: String(e.sdiName ?? ''),
+    fbcId: e.fbcId as CommunityEntry['fbcId'],
+    isChecked: e.isChecked as CommunityEntry['isChecked'],
+  }))
+}
+
+/** Name of the current community: the last entry marked checked; empty when none is. */
+export function currentCommunity(items: readonly CommunityItem[]): string {
+  let name = ''
+  for (const it of items) if (Number(it.isChecked) === 1) name = it.text
+  return name
+}
+
+/** One notice of the home screen's block. */
+export interface NoticePreview {
+  id: NoticeRow['noticeId']
+  /** type label, " | " and the body as one line of plain text */
+  line: string
+  time: string
+}
+
+export function noticePreview(row: Partial<NoticeRow>): NoticePreview {
+  return {
+    id: row.noticeId as NoticeRow['noticeId'],
+    line: `${row.noticeType ?? ''} | ${Content(row.noticeContent)}`,
+    time: toTime(row.noticePublishDate),
+  }
+}

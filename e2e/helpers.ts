@@ -1,0 +1,116 @@
+// Browser set-up and the steps every end-to-end flow shares.
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+
+/** Chromium from CHROMIUM_PATH, else the first `chromium` / `chromium-browser` on PATH. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv) {
+    if (!fs.existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points at a missing file: ${fromEnv}`)
+    return fromEnv
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH')
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+    ],
+  })
+}
+
+/** A fresh phone-sized context: its own storage, so two of them are two phones. */
+export function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL,
+    viewport: { width: 375, height: 667 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  })
+}
+
+/** The drawn window with this id (sub-windows of a shell included). */
+export function win(page: Page, id: string): Locator {
+  return page.locator(`section.host-window[data-window="${id}"]`).last()
+}
+
+/** Shell window id for each role type. */
+export const shellOf = { 1: 'public_footer', 2: 'wyfooter', 3: 'jgfooter' } as const
+
+interface SmsMessage {
+  mobile: string
+  code: string
+  sentAt: number | string
+}
+
+/** Waits for an SMS to this phone sent at or after `since` and returns its code. */
+async function smsCodeSince(page: Page, mobile: string, since: number): Promise<string> {
+  const deadline = Date.now() + 15_000
+  let last = ''
+  while (Date.now() < deadline) {
+    const res = await page.request.get(`/dev/sms?mobile=${mobile}`)
+    last = `${res.status()} ${await res.text()}`
+    if (res.ok()) {
+      const msg = (await res.json()) as SmsMessage
+      const sentAt = typeof msg.sentAt === 'number' ? msg.sentAt : Date.parse(msg.sentAt)
+      // the server's clock is this machine's clock; allow a little skew
+      if (sentAt >= since - 2000 && /^\d{6}$/.test(msg.code)) return msg.code
+    }
+    await page.waitForTimeout(200)
+  }
+  throw new Error(`no SMS code for ${mobile} arrived (last answer: ${last})`)
+}
+
+/**
+ * Signs in through the sign-in page the app shows at launch, with a real SMS code from the development
+ * outbox, and waits until the shell of the given window id is visible.
+ */
+export async function signIn(page: Page, mobile: string, shell: string): Promise<void> {
+  const login = win(page, 'loginpage')
+  if (!(await login.isVisible())) {
+    await page.goto('/')
+  }
+  await login.waitFor({ state: 'visible', timeout: 20_000 })
+  await login.getByPlaceholder('请输入手机号码').fill(mobile)
+  const since = Date.now()
+  await login.getByText('发送验证码', { exact: true }).click()
+  const code = await smsCodeSince(page, mobile, since)
+  await login.getByPlaceholder('请输入验证码').fill(code)
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await win(page, shell).waitFor({ state: 'visible', timeout: 20_000 })
+  // the sign-in window closes itself a second after the shell opens
+  await gone(page, 'loginpage')
+}
+
+/** Taps a tab of a shell's tab bar by its label. */
+export async function tapTab(shell: Locator, label: string): Promise<void> {
+  await shell.locator('.van-tabbar-item, [role="tab"], a, button').filter({ hasText: label }).last().click()
+}
+
+/** Waits until no window with this id is drawn any more. */
+export async function gone(page: Page, id: string, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    (wid) => !document.querySelector(`section.host-window[data-window="${wid}"]`),
+    id,
+    { timeout },
+  )
+}
