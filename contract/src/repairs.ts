@@ -129,7 +129,12 @@ export interface RepairInfoReply extends PropertyReply {
 
 // ---- staff side: work orders
 
-export const toRepairList = validOp('XcAppCoreService/valid/toRepairList', ['page', 'rows', 'type', 'keyword'])
+export const toRepairList = validOp('XcAppCoreService/valid/toRepairList', [
+  'page',
+  'rows',
+  'type',
+  'keyword',
+])
 export const toRepairDetail = validOp('XcAppCoreService/valid/toRepairDetail', ['fbrId'])
 export const toDeleteRepair = validOp('XcAppCoreService/valid/toDeleteRepair', ['fbrId'])
 export const toRebootRepair = validOp('XcAppCoreService/valid/toRebootRepair', ['fbrId'])

@@ -58,7 +58,9 @@ describe('notices', () => {
     expect((await call(t.app, DETAIL, { noticeId: id }, zhang)).num).toBe(1)
     expect((await call(t.app, DETAIL, { noticeId: id }, li)).num).toBe(2)
 
-    const cityWide = t.db.prepare('SELECT id FROM notice WHERE community_id IS NULL LIMIT 1').get() as { id: number }
+    const cityWide = t.db.prepare('SELECT id FROM notice WHERE community_id IS NULL LIMIT 1').get() as {
+      id: number
+    }
     expect(await call(t.app, DETAIL, { noticeId: cityWide.id }, li)).toMatchObject({
       errcode: 0,
       sdiName: '栖梧市物业管理中心',
@@ -125,7 +127,12 @@ describe('app search', () => {
 
   it('names pages of the all-apps grid and icons served under /upload/', async () => {
     const list = (await call(t.app, APPS, { keyWord: '' }, li)).list as { saAppUrl: string; saFile: string }[]
-    expect(list.slice(0, 4).map((e) => e.saAppUrl)).toEqual(['notice_list', 'vote_list', 'vote_list', 'service'])
+    expect(list.slice(0, 4).map((e) => e.saAppUrl)).toEqual([
+      'notice_list',
+      'vote_list',
+      'vote_list',
+      'service',
+    ])
     expect(list.filter((e) => e.saAppUrl === '').length).toBeGreaterThan(0)
     const icon = await t.app.inject({ method: 'GET', url: `/upload/${list[3]!.saFile}` })
     expect(icon.statusCode).toBe(200)

@@ -25,7 +25,9 @@ const dataUrl = (buf: Buffer, type = 'image/jpeg'): string => `data:${type};base
 
 /** Every file below the upload folder, as paths relative to it. */
 const filesIn = (dir: string): string[] =>
-  fs.existsSync(dir) ? (fs.readdirSync(dir, { recursive: true }) as string[]).filter((f) => f.endsWith('.jpg')) : []
+  fs.existsSync(dir)
+    ? (fs.readdirSync(dir, { recursive: true }) as string[]).filter((f) => f.endsWith('.jpg'))
+    : []
 
 describe('uploadFile', () => {
   it('stores the JPEG under a generated name with a thumbnail and serves it under /upload/', async () => {
@@ -36,7 +38,9 @@ describe('uploadFile', () => {
     expect(r.fileCurName).toBe(path.basename(fileUrl))
     expect(fs.readFileSync(path.join(t.config.uploadDir, fileUrl)).equals(jpeg)).toBe(true)
 
-    const { thumb } = t.db.prepare('SELECT thumb FROM upload_file WHERE path = ?').get(fileUrl) as { thumb: string }
+    const { thumb } = t.db.prepare('SELECT thumb FROM upload_file WHERE path = ?').get(fileUrl) as {
+      thumb: string
+    }
     const meta = await sharp(path.join(t.config.uploadDir, thumb)).metadata()
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 300, 225])
 
@@ -47,20 +51,39 @@ describe('uploadFile', () => {
 
   const big = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(5 * 1024 * 1024 - 3)])
   it.each([
-    ['a PNG data address', () => ({ folderName: 'repair', header_img_id: dataUrl(png, 'image/png') }), 'JPEG'],
+    [
+      'a PNG data address',
+      () => ({ folderName: 'repair', header_img_id: dataUrl(png, 'image/png') }),
+      'JPEG',
+    ],
     ['PNG bytes labelled as JPEG', () => ({ folderName: 'repair', header_img_id: dataUrl(png) }), 'JPEG'],
     [
       'JPEG magic followed by junk',
-      () => ({ folderName: 'repair', header_img_id: dataUrl(Buffer.from([0xff, 0xd8, 0xff, 1, 2, 3, 4, 5])) }),
+      () => ({
+        folderName: 'repair',
+        header_img_id: dataUrl(Buffer.from([0xff, 0xd8, 0xff, 1, 2, 3, 4, 5])),
+      }),
       '无法读取',
     ],
-    ['a cut-off JPEG', () => ({ folderName: 'repair', header_img_id: dataUrl(jpeg.subarray(0, 600)) }), '无法读取'],
+    [
+      'a cut-off JPEG',
+      () => ({ folderName: 'repair', header_img_id: dataUrl(jpeg.subarray(0, 600)) }),
+      '无法读取',
+    ],
     ['more than 5 MB', () => ({ folderName: 'repair', header_img_id: dataUrl(big) }), '5MB'],
-    ['text that is not Base64', () => ({ folderName: 'repair', header_img_id: 'data:image/jpeg;base64,@@@@' }), '不完整'],
+    [
+      'text that is not Base64',
+      () => ({ folderName: 'repair', header_img_id: 'data:image/jpeg;base64,@@@@' }),
+      '不完整',
+    ],
     ['no picture', () => ({ folderName: 'repair' }), '图片'],
     ['an unknown folder', () => ({ folderName: 'avatar', header_img_id: dataUrl(jpeg) }), '目录'],
     ['a path as folder', () => ({ folderName: '../repair', header_img_id: dataUrl(jpeg) }), '目录'],
-    ['a nested path as folder', () => ({ folderName: 'repair/../../x', header_img_id: dataUrl(jpeg) }), '目录'],
+    [
+      'a nested path as folder',
+      () => ({ folderName: 'repair/../../x', header_img_id: dataUrl(jpeg) }),
+      '目录',
+    ],
   ])('refuses %s and stores nothing', async (_, fields, words) => {
     const before = filesIn(t.config.uploadDir).length
     const r = await call(t.app, UPLOAD, fields(), token)
@@ -72,7 +95,9 @@ describe('uploadFile', () => {
 
   it('refuses supervisors, who upload through their own service', async () => {
     const { token: sup } = await signIn(t.app, '13800000021')
-    expect(await call(t.app, UPLOAD, { folderName: 'repair', header_img_id: dataUrl(jpeg) }, sup)).toMatchObject({
+    expect(
+      await call(t.app, UPLOAD, { folderName: 'repair', header_img_id: dataUrl(jpeg) }, sup),
+    ).toMatchObject({
       errcode: -1,
     })
   })

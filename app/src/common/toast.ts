@@ -1,15 +1,44 @@
 /** Toasts, alerts, confirmations and action sheets. */
-import { h } from 'vue'
-import { ActionSheet, Dialog, closeToast, showToast } from 'vant'
+import { createApp, h, ref } from 'vue'
+import { ActionSheet, Dialog, Toast, closeToast } from 'vant'
 import { openModal } from './modal'
 
 export const TOAST_MS = 2000
 
-/** Shows one short message as text; any toast still showing goes first. Gone after 2000 ms. */
+let removeCurrent: (() => void) | null = null
+
+/** Shows one short message as text; any toast still showing is removed first. Gone after 2000 ms. */
 export function toastMsg(text: string): void {
-  // the toast is one shared instance: closing it first restarts its 2000 ms even for the same text
+  removeCurrent?.()
+  // a toast shown through Vant's own calls goes as well
   closeToast()
-  showToast({ type: 'text', message: String(text ?? ''), duration: TOAST_MS, forbidClick: false })
+  const el = document.createElement('div')
+  el.className = 'qw-toast'
+  document.body.appendChild(el)
+  const show = ref(false)
+  let removed = false
+  const remove = () => {
+    if (removed) return
+    removed = true
+    app.unmount()
+    el.remove()
+    if (removeCurrent === remove) removeCurrent = null
+  }
+  const message = String(text ?? '')
+  const app = createApp({
+    render: () =>
+      h(Toast, {
+        show: show.value,
+        type: 'text',
+        message,
+        duration: TOAST_MS,
+        'onUpdate:show': (v: boolean) => (show.value = v),
+        onClosed: remove,
+      }),
+  })
+  app.mount(el)
+  removeCurrent = remove
+  show.value = true
 }
 
 /** A message with one "确定" button; resolves once it is closed (by the button or the back key). */

@@ -53,7 +53,12 @@ export async function registerCommunities(app: FastifyInstance, s: Services): Pr
       if (!b) throw new OpError('未绑定该小区的房间，无法切换')
       const accessToken = db.transaction(() => {
         moveToken.run(b.communityId, caller.tokenHash)
-        return issueToken(db, { userId: caller.userId, roleType: 1, communityId: b.communityId }, s.config.tokenTtlMs, now)
+        return issueToken(
+          db,
+          { userId: caller.userId, roleType: 1, communityId: b.communityId },
+          s.config.tokenTtlMs,
+          now,
+        )
       })()
       return okReply({ accessToken, message: '切换成功' } satisfies Omit<ChangeClientDeptReply, 'errcode'>)
     },

@@ -26,7 +26,9 @@ export async function registerNotices(app: FastifyInstance, s: Services): Promis
      FROM notice n LEFT JOIN community c ON c.id = n.community_id
      WHERE n.id = @id AND ${VISIBLE}`,
   )
-  const markRead = db.prepare('INSERT OR IGNORE INTO notice_read (notice_id, user_id, read_at) VALUES (?, ?, ?)')
+  const markRead = db.prepare(
+    'INSERT OR IGNORE INTO notice_read (notice_id, user_id, read_at) VALUES (?, ?, ?)',
+  )
   const readers = db.prepare('SELECT COUNT(*) AS num FROM notice_read WHERE notice_id = ?')
 
   propertyOp(app, s, loadNotice.path, ({ fields, caller }) => {
@@ -40,8 +42,7 @@ export async function registerNotices(app: FastifyInstance, s: Services): Promis
   propertyOp(app, s, loadNoticeByNoticeId.path, ({ fields, caller, now }) => {
     const id = needInt(fields, 'noticeId', '公告编号')
     const n = one.get({ id, community: caller.communityId }) as
-      | { title: string; content: string; published_at: number; issuer: string }
-      | undefined
+      { title: string; content: string; published_at: number; issuer: string } | undefined
     if (!n) throw new OpError('公告不存在或已撤下')
     markRead.run(id, caller.userId, now)
     const { num } = readers.get(id) as { num: number }

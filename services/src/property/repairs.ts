@@ -47,7 +47,9 @@ export type Move = keyof typeof MOVES
 export function checkMove(flag: RepairFlag, move: Move): void {
   const m = MOVES[move]
   if (flag !== m.from)
-    throw new OpError(`该工单当前状态为“${FLAG_TEXT[flag]}”，不能${m.label}；只有“${FLAG_TEXT[m.from]}”的工单可以${m.label}`)
+    throw new OpError(
+      `该工单当前状态为“${FLAG_TEXT[flag]}”，不能${m.label}；只有“${FLAG_TEXT[m.from]}”的工单可以${m.label}`,
+    )
 }
 
 /** Photo kinds of an order. */
@@ -94,7 +96,9 @@ function makeStore(db: DB) {
     `SELECT s.real_name AS name, u.mobile AS phone
      FROM repair r JOIN staff s ON s.id = r.done_by JOIN app_user u ON u.id = s.user_id WHERE r.id = ?`,
   )
-  const rating = db.prepare('SELECT status AS fbrcStatus, content AS fbrcContent FROM repair_comment WHERE repair_id = ?')
+  const rating = db.prepare(
+    'SELECT status AS fbrcStatus, content AS fbrcContent FROM repair_comment WHERE repair_id = ?',
+  )
   const setFlag = db.prepare('UPDATE repair SET flag = ?, updated_at = ? WHERE id = ? AND flag = ?')
   const addPhoto = db.prepare('INSERT INTO repair_photo (repair_id, kind, path, sort) VALUES (?, ?, ?, ?)')
 
@@ -119,7 +123,8 @@ function makeStore(db: DB) {
       checkMove((head.get(row.id) as RepairDbRow).flag, move)
       throw new OpError('工单状态已变化，请刷新后重试')
     },
-    addPhotos: (id: number, kind: number, paths: string[]) => paths.forEach((p, i) => addPhoto.run(id, kind, p, i)),
+    addPhotos: (id: number, kind: number, paths: string[]) =>
+      paths.forEach((p, i) => addPhoto.run(id, kind, p, i)),
   }
 }
 

@@ -17,7 +17,8 @@ const THUMB_SIDE = 300
 const DATA_PREFIX = /^data:image\/jpe?g;base64,/i
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
 
-export const isUploadFolder = (v: string): v is UploadFolder => (uploadFolders as readonly string[]).includes(v)
+export const isUploadFolder = (v: string): v is UploadFolder =>
+  (uploadFolders as readonly string[]).includes(v)
 
 /** Absolute path of a file below the upload folder; refuses anything that would leave it. */
 export function uploadPath(uploadDir: string, rel: string): string {
@@ -36,7 +37,8 @@ export function decodeJpegDataUrl(dataUrl: string): Buffer {
   const padding = b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0
   if ((b64.length / 4) * 3 - padding > MAX_UPLOAD_BYTES) throw new OpError('图片不能大于5MB')
   const buf = Buffer.from(b64, 'base64')
-  if (buf.length < 3 || buf[0] !== 0xff || buf[1] !== 0xd8 || buf[2] !== 0xff) throw new OpError('只能上传JPEG图片')
+  if (buf.length < 3 || buf[0] !== 0xff || buf[1] !== 0xd8 || buf[2] !== 0xff)
+    throw new OpError('只能上传JPEG图片')
   return buf
 }
 
@@ -83,7 +85,9 @@ export async function storeJpeg(
   await fs.promises.writeFile(abs, buf, { flag: 'wx' })
   await fs.promises.writeFile(uploadPath(s.config.uploadDir, thumb), thumbBuf, { flag: 'wx' })
   s.db
-    .prepare('INSERT INTO upload_file (path, folder, name, thumb, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO upload_file (path, folder, name, thumb, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
     .run(rel, folder, name, thumb, userId, now)
   return { fileUrl: rel, fileCurName: name, thumb }
 }
@@ -145,7 +149,9 @@ async function drawDemo(rel: string, thumb: boolean): Promise<Buffer> {
   const hit = demoCache.get(key)
   if (hit) return hit
   const buf = rel.endsWith('.png')
-    ? await sharp(Buffer.from(iconSvg(rel))).png().toBuffer()
+    ? await sharp(Buffer.from(iconSvg(rel)))
+        .png()
+        .toBuffer()
     : await sharp(Buffer.from(thumb ? photoSvg(rel, 300, 225) : photoSvg(rel, 800, 600)))
         .jpeg({ quality: 60 })
         .toBuffer()
@@ -168,7 +174,9 @@ export async function ensureDemoPictures(s: Services): Promise<void> {
   await Promise.all(
     rows.flatMap((r) => [
       writeIfMissing(uploadPath(s.config.uploadDir, r.path), () => drawDemo(r.path, false)),
-      ...(r.thumb ? [writeIfMissing(uploadPath(s.config.uploadDir, r.thumb), () => drawDemo(r.path, true))] : []),
+      ...(r.thumb
+        ? [writeIfMissing(uploadPath(s.config.uploadDir, r.thumb), () => drawDemo(r.path, true))]
+        : []),
     ]),
   )
 }

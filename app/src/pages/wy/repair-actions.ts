@@ -52,7 +52,8 @@ export interface WorkOrderAction {
   confirm?: string
 }
 
-const ACTIONS: Record<ActionKey, WorkOrderAction> = {
+/** Every action by key. */
+export const ACTIONS: Readonly<Record<ActionKey, WorkOrderAction>> = {
   reboot: { key: 'reboot', label: '重启', op: 'XcAppCoreService/valid/toRebootRepair', busy: '正在重启...' },
   delete: {
     key: 'delete',

@@ -52,7 +52,13 @@ const notices: [number | null, string, string, string, number][] = [
 <p><a href="javascript:void(0)">点击查看消防宣传片</a></p>`,
     5 * DAY,
   ],
-  [2, '公告', '凤栖花园绿化修剪通知', '<p>本周四、周五将对小区内乔木进行修剪，请车主将车辆移离树下停放。</p>', 6 * DAY],
+  [
+    2,
+    '公告',
+    '凤栖花园绿化修剪通知',
+    '<p>本周四、周五将对小区内乔木进行修剪，请车主将车辆移离树下停放。</p>',
+    6 * DAY,
+  ],
   [
     3,
     '缴费',
@@ -71,7 +77,13 @@ const notices: [number | null, string, string, string, number][] = [
 <p>请按时段<u>定时定点</u>投放。</p>`,
     12 * DAY,
   ],
-  [1, '公告', '春节期间物业值班安排', '<p>春节期间物业服务中心 24 小时有人值班，报修请使用“我要报修”。</p>', 20 * DAY],
+  [
+    1,
+    '公告',
+    '春节期间物业值班安排',
+    '<p>春节期间物业服务中心 24 小时有人值班，报修请使用“我要报修”。</p>',
+    20 * DAY,
+  ],
 ]
 
 /** [name, icon key, page] in display order; entries without a page have no screen yet. */

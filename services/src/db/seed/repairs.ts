@@ -24,7 +24,16 @@ interface DemoRepair {
 }
 
 const repairs: DemoRepair[] = [
-  { id: 1, user: 1, room: 101, flag: 1, type: '个人', content: '厨房水龙头漏水，关不紧，一直滴水。', age: 2, photos: 2 },
+  {
+    id: 1,
+    user: 1,
+    room: 101,
+    flag: 1,
+    type: '个人',
+    content: '厨房水龙头漏水，关不紧，一直滴水。',
+    age: 2,
+    photos: 2,
+  },
   {
     id: 2,
     user: 1,
@@ -63,7 +72,16 @@ const repairs: DemoRepair[] = [
   },
   { id: 5, user: 1, room: 101, flag: 0, type: '个人', content: '门禁卡失灵（已自行解决）。', age: 12 * 24 },
   { id: 6, user: 1, room: 201, flag: 1, type: '公共', content: '3栋2单元5楼楼道灯坏了，晚上很黑。', age: 5 },
-  { id: 7, user: 2, room: 102, flag: 1, type: '个人', content: '空调外机一直往下滴水，影响楼下。', age: 8, photos: 1 },
+  {
+    id: 7,
+    user: 2,
+    room: 102,
+    flag: 1,
+    type: '个人',
+    content: '空调外机一直往下滴水，影响楼下。',
+    age: 8,
+    photos: 1,
+  },
   {
     id: 8,
     user: 2,

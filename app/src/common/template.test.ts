@@ -1,0 +1,49 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { resetSettings, setSettings, settings } from '../settings'
+import { Content, inner, picSrc, picSrc2, Tocontent, timestampToTime } from './template'
+
+afterEach(() => resetSettings())
+
+describe('Content', () => {
+  it.each([
+    ['<p>物业 通知</p>', '物业通知'],
+    ['<p style="color: red">停水</p><br/>', '停水'],
+    // a run ends at the first ">" and never crosses a line break
+    ['a<b\nc>d', 'a<b\nc>d'],
+    ['1 < 2 and 3 > 2', '12'],
+    ['<>空', '<>空'],
+    ['x <<b>y', 'xy'],
+    ['tab\there\u3000全角', 'tab\there\u3000全角'],
+    [null, ''],
+  ])('%j -> %j', (input, output) => {
+    expect(Content(input)).toBe(output)
+  })
+})
+
+describe('picture addresses', () => {
+  it('follow the settings in force', () => {
+    setSettings({ serviceBaseUrl: 'https://wy.example/', legacyBaseUrl: 'https://old.example' })
+    expect(settings.restRoot).toBe('https://wy.example/ws/rest/')
+    expect(picSrc('a/1.jpg')).toBe('https://wy.example/upload/a/1.jpg')
+    expect(picSrc('a/1.jpg', settings.imgPrevSrc2)).toBe('https://old.example/a/1.jpg')
+    expect(picSrc2('b.png')).toBe('https://old.example/upload/b.png')
+    expect(Tocontent('c.png')).toBe('https://wy.example/upload/c.png')
+    expect(picSrc('')).toBe('')
+    expect(picSrc(null)).toBe('')
+  })
+})
+
+describe('other helpers', () => {
+  it('timestampToTime is the shared formatter', () => {
+    const ts = new Date(2023, 0, 2, 3, 4, 5).getTime()
+    expect(timestampToTime(ts)).toBe('2023-01-02 03:04:05')
+  })
+
+  it.each([
+    ['张三', '主任', '负责日常事务', '张三 主任\n负责日常事务'],
+    ['李四', '', '', '李四'],
+    ['王五', '委员', null, '王五 委员'],
+  ])('inner(%j, %j, %j)', (name, job, desc, caption) => {
+    expect(inner(name, job, desc)).toBe(caption)
+  })
+})

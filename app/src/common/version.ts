@@ -1,0 +1,107 @@
+/**
+ * The update check shared by the launch page and the about page, and `downWgt`, which hands an
+ * accepted package to the device's installer while showing the download's progress.
+ */
+import { createApp, h, reactive } from 'vue'
+import { checkVersion as checkVersionOp, type PropertyReply } from '@qiwu/contract'
+import { device, type UpdateInstaller } from '../host/device'
+import type { OsName } from '../host/device'
+import type { WinContext } from '../host/types'
+import { PackageRefused } from '../host/device/installer'
+import type { Requests } from './request'
+import { alertMsg, confirmDialog } from './toast'
+import UpdateProgress from './ui/UpdateProgress.vue'
+
+export const APP_NAME = '栖梧智慧物业'
+export const UP_TO_DATE = '当前已是最新版本'
+
+/** App type the version check sends: 2 on iOS, 1 otherwise. */
+export const appTypeOf = (os: OsName): number => (os === 'ios' ? 2 : 1)
+
+export type UpdateDecision =
+  /** a different version with a package address: ask the user */
+  | { kind: 'offer'; url: string }
+  /** a newer version is reported, but nothing usable to install */
+  | { kind: 'nothing' }
+  /** no newer version */
+  | { kind: 'latest' }
+  /** a failure code; the request function has said what it had to */
+  | { kind: 'failed' }
+
+interface VersionData {
+  hasNewVer?: number | string
+  appInfo?: { savVal?: unknown; savDownurl?: unknown }
+}
+
+const textOf = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+
+/** What a version-check reply means for a build of version `appVersion`. */
+export function decideUpdate(reply: PropertyReply, appVersion: string): UpdateDecision {
+  if (Number(reply.errcode) !== 0) return { kind: 'failed' }
+  const data = (reply.data ?? {}) as VersionData
+  if (Number(data.hasNewVer) !== 1) return { kind: 'latest' }
+  const offered = textOf(data.appInfo?.savVal)
+  const url = textOf(data.appInfo?.savDownurl)
+  // versions are not ordered: any difference counts
+  if (appVersion && offered && url && offered !== appVersion) return { kind: 'offer', url }
+  return { kind: 'nothing' }
+}
+
+export interface VersionCheck {
+  appType: number
+  version: string
+  /** the check led nowhere: update declined, nothing to install, or a failure code other than -2 */
+  next?: () => void
+  /** the service knows no newer version (defaults to `next`) */
+  latest?: () => void
+  /** transport failure or no token, after the request function's toast */
+  failed?: () => void
+}
+
+/** Asks the property service for a newer version and offers it; "是" hands it to `downWgt`. */
+export function checkVersion(p: { win: WinContext } & Pick<Requests, 'serviceRequest'>, c: VersionCheck): void {
+  p.serviceRequest(
+    checkVersionOp.path,
+    { appType: c.appType, version: c.version },
+    'POST',
+    (reply) => {
+      const d = decideUpdate(reply, c.version)
+      if (d.kind === 'offer') {
+        void confirmDialog({ title: APP_NAME, message: '是否更新？', buttons: ['否', '是'] }).then(
+          p.win.guard((i: number) => (i === 1 ? void downWgt(d.url) : c.next?.())),
+        )
+      } else if (d.kind === 'latest') (c.latest ?? c.next)?.()
+      else c.next?.()
+    },
+    c.failed,
+  )
+}
+
+let installing = false
+
+/**
+ * Downloads the package at `url` and installs it, with a progress overlay while it downloads. A
+ * refused package or a failed download is said in an alert; the callers learn nothing of it.
+ */
+export async function downWgt(url: string, installer: UpdateInstaller | null = device.installer): Promise<void> {
+  if (installing) return
+  if (!installer) return alertMsg('此设备不支持在线更新。', '无法更新')
+  installing = true
+  const state = reactive({ fraction: 0 })
+  const el = document.createElement('div')
+  document.body.appendChild(el)
+  const overlay = createApp({ render: () => h(UpdateProgress, { fraction: state.fraction }) })
+  overlay.mount(el)
+  try {
+    await installer.install(url, (f) => (state.fraction = f))
+    // the app is moving to the new build: the overlay stays until the page goes
+  } catch (e) {
+    overlay.unmount()
+    el.remove()
+    const reason = e instanceof Error ? e.message : String(e)
+    if (e instanceof PackageRefused) await alertMsg(reason, '无法更新')
+    else await alertMsg(`下载失败：${reason}`, '下载失败')
+  } finally {
+    installing = false
+  }
+}

@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { closeDialog } from 'vant'
+import * as context from '../context'
+import { browserGallery } from './gallery'
+
+const jpeg = (i: number) => new File(['x'], `p${i}.jpg`, { type: 'image/jpeg' })
+const cells = () => [...document.querySelectorAll<HTMLElement>('.gallery-picker__cell')]
+const doneButton = () => document.querySelector<HTMLButtonElement>('.gallery-picker__done')!
+
+/** Starts a pick and answers the browser's chooser with `files`. */
+async function pickFrom(files: File[]) {
+  const result = browserGallery.pick({ max: 9 })
+  const input = document.querySelector<HTMLInputElement>('input[type=file]')!
+  expect(input.multiple).toBe(true)
+  Object.defineProperty(input, 'files', { value: files })
+  input.dispatchEvent(new Event('change'))
+  await flushPromises()
+  return result
+}
+
+beforeEach(() => void context.resetHost())
+afterEach(() => {
+  closeDialog()
+  document.body.innerHTML = ''
+})
+
+describe('the gallery picker', () => {
+  it('ticks at most 9, alerts on a tenth and resolves the files in the order they were ticked', async () => {
+    const files = Array.from({ length: 11 }, (_, i) => jpeg(i))
+    const result = pickFrom(files)
+    await flushPromises()
+    expect(cells()).toHaveLength(11)
+    expect(doneButton().disabled).toBe(true)
+
+    const order = [3, 0, 10, 1, 2, 4, 5, 6, 7]
+    for (const i of order) cells()[i]!.click()
+    await flushPromises()
+    expect(doneButton().textContent?.trim()).toBe('完成(9/9)')
+    expect(document.body.textContent).not.toContain('最多只能选择9张图片')
+
+    cells()[8]!.click()
+    await flushPromises()
+    expect(document.body.textContent).toContain('最多只能选择9张图片')
+    expect(cells()[8]!.getAttribute('aria-selected')).toBe('false')
+
+    cells()[0]!.click() // untick one, tick the ninth in its place
+    cells()[8]!.click()
+    await flushPromises()
+    expect(doneButton().textContent?.trim()).toBe('完成(9/9)')
+    doneButton().click()
+    expect((await result)?.map((f) => f.name)).toEqual(
+      [3, 10, 1, 2, 4, 5, 6, 7, 8].map((i) => `p${i}.jpg`),
+    )
+    expect(document.querySelector('.gallery-picker')).toBeNull()
+  })
+
+  it.each([
+    ['"取消"', () => document.querySelector<HTMLElement>('.gallery-picker__cancel')!.click()],
+    ['the back key', () => context.host.back()],
+  ])('resolves null on %s', async (_name, act) => {
+    const result = pickFrom([jpeg(0), jpeg(1)])
+    await flushPromises()
+    cells()[0]!.click()
+    act()
+    expect(await result).toBeNull()
+    expect(document.querySelector('.gallery-picker')).toBeNull()
+  })
+
+  it('resolves null without a picker when the chooser is cancelled', async () => {
+    const result = browserGallery.pick({ max: 9 })
+    document.querySelector('input[type=file]')!.dispatchEvent(new Event('cancel'))
+    expect(await result).toBeNull()
+    expect(document.querySelector('.gallery-picker')).toBeNull()
+  })
+})

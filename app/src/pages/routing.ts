@@ -1,0 +1,26 @@
+/** Which tab shell a role opens, at launch and after a sign-in. */
+
+export interface Shell {
+  page: string
+  id: string
+}
+
+export const RESIDENT_SHELL: Shell = { page: 'public_footer', id: 'public_footer' }
+export const STAFF_SHELL: Shell = { page: 'wy/public_footer', id: 'wyfooter' }
+export const SUPERVISION_SHELL: Shell = { page: 'jg/public_footer', id: 'jgfooter' }
+
+/** Launch: the current role's `userType`; anything but 2 and 3 is a resident. */
+export function shellForUserType(userType: unknown): Shell {
+  const t = Number(userType)
+  if (t === 3) return SUPERVISION_SHELL
+  if (t === 2) return STAFF_SHELL
+  return RESIDENT_SHELL
+}
+
+/** Sign-in: the first row's `roleType`; anything but 1 and 2 is a supervisor. */
+export function shellForRoleType(roleType: unknown): Shell {
+  const t = Number(roleType)
+  if (t === 1) return RESIDENT_SHELL
+  if (t === 2) return STAFF_SHELL
+  return SUPERVISION_SHELL
+}
