@@ -30,7 +30,10 @@ export interface OpDecl {
   readonly fields: readonly string[]
 }
 
-export const op = <const F extends readonly string[]>(path: string, fields: F): { path: string; fields: F } => ({
+export const op = <const F extends readonly string[]>(
+  path: string,
+  fields: F,
+): { path: string; fields: F } => ({
   path,
   fields,
 })

@@ -8,7 +8,8 @@ export type RepairFlag = 0 | 1 | 2 | 3 | 4
 export type RatingStatus = 1 | 2
 
 /** Folders a photo may be uploaded to. */
-export const uploadFolders = ['repair', 'complaint', 'report', 'rent', 'inspection'] as const
+/** Upload folders; `supervise` receives the supervision service's photos. */
+export const uploadFolders = ['repair', 'complaint', 'report', 'rent', 'inspection', 'supervise'] as const
 export type UploadFolder = (typeof uploadFolders)[number]
 
 export const uploadFile = validOp('AppCoreService/valid/uploadFile', ['folderName', 'header_img_id'])

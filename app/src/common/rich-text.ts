@@ -39,8 +39,9 @@ function cleanStyle(style: string): string {
 }
 
 function addRules(p: DOMPurify): void {
-  p.addHook('afterSanitizeAttributes', (node) => {
-    if (!(node instanceof p.window.Element)) return
+  p.addHook('afterSanitizeAttributes', (n) => {
+    if (n.nodeType !== 1) return
+    const node = n as Element
     for (const attr of ['src', 'href', 'xlink:href']) {
       const v = node.getAttribute(attr)
       if (v === null || !/^\s*data:/i.test(v)) continue
@@ -91,7 +92,7 @@ export type Sanitizer = (html: unknown) => string
 /** A cleaner for the given window's DOM. */
 export function createSanitizer(win: Window): Sanitizer {
   const p = createDOMPurify(win)
-  addRules(p)
+  if (p.isSupported) addRules(p)
   const ok = works(p, win)
   return (html) => {
     if (html === null || html === undefined || html === '') return ''

@@ -191,7 +191,7 @@ export async function registerUploads(app: FastifyInstance, s: Services): Promis
     async ({ fields, caller, now }) => {
       // The folder only picks one of our own folders; nothing of the request becomes part of a path.
       const folder = need(fields, 'folderName', '上传目录')
-      if (!isUploadFolder(folder)) throw new OpError('上传目录不正确')
+      if (!isUploadFolder(folder) || folder === 'supervise') throw new OpError('上传目录不正确')
       const buf = decodeJpegDataUrl(need(fields, 'header_img_id', '图片'))
       const stored = await storeJpeg(s, caller.userId, folder, buf, now)
       return okReply({

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type TestApp } from '../../../test/harness'
 import { store } from '../../common/public'
 
@@ -42,7 +42,10 @@ const buttons = (root: HTMLElement) => [...root.querySelectorAll<HTMLButtonEleme
 const button = (root: HTMLElement, text: string) => buttons(root).find((b) => b.textContent?.trim() === text)!
 const dialog = () => document.querySelector<HTMLElement>('.van-dialog')
 
+// the host loads pages lazily; have this one compiled before the timers are faked
+beforeAll(() => import('./repair_detail.vue'))
 beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {})
   vi.useFakeTimers()
   app = mountApp()
 })
@@ -50,6 +53,7 @@ afterEach(() => {
   app.unmount()
   document.querySelectorAll('.qw-modal').forEach((el) => el.remove())
   vi.useRealTimers()
+  vi.restoreAllMocks()
 })
 
 describe('work-order detail', () => {
