@@ -56,7 +56,11 @@ export function launchBundle(distDir: string, page = 'home'): LaunchBundle {
 
   const chunks = [...seen].map((file) => {
     const buf = fs.readFileSync(file)
-    return { file: path.relative(distDir, file), raw: buf.length, gzip: zlib.gzipSync(buf, { level: 9 }).length }
+    return {
+      file: path.relative(distDir, file),
+      raw: buf.length,
+      gzip: zlib.gzipSync(buf, { level: 9 }).length,
+    }
   })
   chunks.sort((a, b) => b.gzip - a.gzip)
   return {

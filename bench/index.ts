@@ -19,7 +19,8 @@ const list = (xs: number[]): string => xs.map((x) => Math.round(x)).join(', ')
 function benchBundle(): void {
   const b = launchBundle(path.join(repoRoot, 'app', 'dist'))
   console.log(`\nLaunch JavaScript (entry, preloads, page "home" and their static imports), gzip -9:`)
-  for (const c of b.chunks) console.log(`  ${c.file.padEnd(52)} ${kb(c.raw).padStart(10)} ${kb(c.gzip).padStart(10)}`)
+  for (const c of b.chunks)
+    console.log(`  ${c.file.padEnd(52)} ${kb(c.raw).padStart(10)} ${kb(c.gzip).padStart(10)}`)
   console.log(`  total: ${kb(b.totalGzip)} gzipped (${kb(b.totalRaw)} raw); target under 100 KB`)
 }
 

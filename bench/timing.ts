@@ -55,7 +55,10 @@ export function armWatch(page: Page, id: string, text: string): Promise<void> {
 }
 
 /** Waits for the armed watcher to see the filled window and returns its marks. */
-export async function readWatch(page: Page, timeout = 20_000): Promise<{ tap: number; drawn: number; filled: number }> {
+export async function readWatch(
+  page: Page,
+  timeout = 20_000,
+): Promise<{ tap: number; drawn: number; filled: number }> {
   await page.waitForFunction(() => (window.__benchMark?.filled ?? 0) > 0, undefined, { timeout })
   return page.evaluate(() => window.__benchMark!)
 }

@@ -37,8 +37,8 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** A fresh phone-sized context: its own storage, so two of them are two phones. */
-export function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return browser.newContext({
+export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
     baseURL,
     viewport: { width: 375, height: 667 },
     isMobile: true,
@@ -46,6 +46,8 @@ export function phoneContext(browser: Browser, baseURL: string): Promise<Browser
     deviceScaleFactor: 2,
     locale: 'zh-CN',
   })
+  context.setDefaultTimeout(15_000)
+  return context
 }
 
 /** The drawn window with this id (sub-windows of a shell included). */

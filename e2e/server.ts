@@ -52,19 +52,23 @@ export async function startServer(): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiwu-e2e-'))
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'services', 'src', 'main.ts')], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      QIWU_MODE: 'development',
-      QIWU_DB: path.join(dir, 'qiwu.sqlite'),
-      QIWU_UPLOAD_DIR: path.join(dir, 'upload'),
-      QIWU_APP_DIR: appDist,
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(repoRoot, 'services', 'src', 'main.ts')],
+    {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        QIWU_MODE: 'development',
+        QIWU_DB: path.join(dir, 'qiwu.sqlite'),
+        QIWU_UPLOAD_DIR: path.join(dir, 'upload'),
+        QIWU_APP_DIR: appDist,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
+  )
   let output = ''
   const keep = (chunk: Buffer): void => {
     output = (output + chunk.toString()).slice(-20_000)

@@ -9,7 +9,8 @@
 import { vi } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import HostRoot from '../src/host/HostRoot.vue'
-import { Host } from '../src/host/windows'
+import type { Host } from '../src/host/windows'
+import { resetHost } from '../src/host/context'
 import type { OpenOptions } from '../src/host/types'
 import { store } from '../src/host/store'
 
@@ -102,7 +103,8 @@ export interface TestApp {
 
 /** Mounts the host with a fake back end. Call vi.useFakeTimers() first when a test needs timers. */
 export function mountApp(opts: { token?: string | null } = {}): TestApp {
-  const host = new Host()
+  // the app's one host: dialogs, sheets and pickers register their back-key handling with it
+  const host = resetHost()
   const backend = new FakeBackend()
   vi.stubGlobal('fetch', backend.fetch)
   if (opts.token !== null) store.setItem('accessToken', opts.token ?? 'test-token')

@@ -199,7 +199,11 @@ function byId(root: ParentNode, id: string): HTMLElement | null {
 /** Writes a choice into an element: the value of a field, the text of anything else. */
 function put(el: HTMLElement | null, text: string): void {
   if (!el) return
-  if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) {
+  if (
+    el instanceof HTMLInputElement ||
+    el instanceof HTMLTextAreaElement ||
+    el instanceof HTMLSelectElement
+  ) {
     el.value = text
     el.dispatchEvent(new Event('input', { bubbles: true }))
     el.dispatchEvent(new Event('change', { bubbles: true }))

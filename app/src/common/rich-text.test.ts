@@ -2,6 +2,7 @@
 // (the cleaner needs a complete DOM; happy-dom's makes it fail, which the fallback below covers)
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import type { WindowLike } from 'dompurify'
 import { createSanitizer, sanitizeHtml } from './rich-text'
 import RichText from './RichText.vue'
 
@@ -21,7 +22,11 @@ describe('sanitizeHtml', () => {
     ['a data: address that is no picture', '<img src="data:text/html,<script>alert(1)</script>">', '[src]'],
     ['a data: picture outside an img', '<video src="data:image/png;base64,AAAA"></video>', '[src]'],
     ['an iframe', '<iframe src="https://x.example"></iframe>', 'iframe'],
-    ['a form', '<form action="https://x.example"><input name="p"><button>go</button></form>', 'form, input, button'],
+    [
+      'a form',
+      '<form action="https://x.example"><input name="p"><button>go</button></form>',
+      'form, input, button',
+    ],
     ['a style sheet', '<style>body{display:none}</style><p>t</p>', 'style'],
     ['an svg with a script', '<svg><script>alert(1)</script></svg>', 'svg, script'],
     ['an object', '<object data="x.swf"></object><embed src="x.swf">', 'object, embed'],
@@ -75,9 +80,11 @@ describe('RichText', () => {
 
 describe('where the cleaner cannot work', () => {
   it('shows rich text as plain text', () => {
-    const clean = createSanitizer({} as Window)
+    const clean = createSanitizer({} as WindowLike)
     const div = document.createElement('div')
-    div.innerHTML = clean('<p onclick="x()">停<b>水</b></p><script>alert(1)</script><img src=x onerror=y()>"&')
+    div.innerHTML = clean(
+      '<p onclick="x()">停<b>水</b></p><script>alert(1)</script><img src=x onerror=y()>"&',
+    )
     expect(div.children).toHaveLength(0)
     expect(div.textContent).toBe('停水"&')
   })

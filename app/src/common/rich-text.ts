@@ -4,11 +4,29 @@
  * http(s), mail and phone addresses, opened outside the app; data addresses only for pictures;
  * inline styles lose what could lift them out of the text (position, z-index, outside resources).
  */
-import createDOMPurify, { type Config, type DOMPurify } from 'dompurify'
+import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify'
 
 const FORBID_TAGS = [
-  'script', 'style', 'link', 'meta', 'base', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet',
-  'form', 'input', 'button', 'select', 'option', 'textarea', 'dialog', 'template', 'portal',
+  'script',
+  'style',
+  'link',
+  'meta',
+  'base',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'form',
+  'input',
+  'button',
+  'select',
+  'option',
+  'textarea',
+  'dialog',
+  'template',
+  'portal',
 ]
 const FORBID_ATTR = ['srcdoc', 'formaction', 'action', 'ping', 'background']
 
@@ -67,10 +85,10 @@ function addRules(p: DOMPurify): void {
 const PROBE = '<p title="t"><b>x</b><script>y()</script><img src="a.png" onerror="z()"></p>'
 
 /** Does the cleaner do its job in this browser? Checked once on a known sample. */
-function works(p: DOMPurify, win: Window): boolean {
+function works(p: DOMPurify, win: WindowLike): boolean {
   if (!p.isSupported) return false
   try {
-    const t = win.document.createElement('template')
+    const t = win.document!.createElement('template')
     t.innerHTML = p.sanitize(PROBE, CONFIG) as string
     const c = t.content
     return c.querySelector('p > b')?.textContent === 'x' && !c.querySelector('script, [onerror]')
@@ -79,8 +97,7 @@ function works(p: DOMPurify, win: Window): boolean {
   }
 }
 
-const escapeText = (s: string): string =>
-  s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
+const escapeText = (s: string): string => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
 
 /** Where the cleaner cannot work, rich text is shown as its plain text, never as markup. */
 function plainText(html: string): string {
@@ -90,7 +107,7 @@ function plainText(html: string): string {
 export type Sanitizer = (html: unknown) => string
 
 /** A cleaner for the given window's DOM. */
-export function createSanitizer(win: Window): Sanitizer {
+export function createSanitizer(win: WindowLike): Sanitizer {
   const p = createDOMPurify(win)
   if (p.isSupported) addRules(p)
   const ok = works(p, win)
@@ -104,6 +121,6 @@ let sanitizer: Sanitizer | null = null
 
 /** Rich text from a reply, safe to put into the page. */
 export function sanitizeHtml(html: unknown): string {
-  sanitizer ??= createSanitizer(window)
+  sanitizer ??= createSanitizer(window as unknown as WindowLike)
   return sanitizer(html)
 }

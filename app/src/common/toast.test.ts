@@ -5,7 +5,9 @@ import { resetHost, host } from '../host/context'
 import { actionSheet, alertMsg, confirmDialog, toastMsg } from './toast'
 
 const visible = (selector: string) =>
-  Array.from(document.body.querySelectorAll<HTMLElement>(selector)).filter((el) => el.style.display !== 'none')
+  Array.from(document.body.querySelectorAll<HTMLElement>(selector)).filter(
+    (el) => el.style.display !== 'none',
+  )
 
 const click = async (el: Element | undefined | null) => {
   expect(el).toBeTruthy()

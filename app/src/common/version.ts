@@ -92,16 +92,20 @@ export async function downWgt(url: string, installer: UpdateInstaller | null = d
   document.body.appendChild(el)
   const overlay = createApp({ render: () => h(UpdateProgress, { fraction: state.fraction }) })
   overlay.mount(el)
+  let failure: { error: unknown } | null = null
   try {
     await installer.install(url, (f) => (state.fraction = f))
-    // the app is moving to the new build: the overlay stays until the page goes
-  } catch (e) {
-    overlay.unmount()
-    el.remove()
-    const reason = e instanceof Error ? e.message : String(e)
-    if (e instanceof PackageRefused) await alertMsg(reason, '无法更新')
-    else await alertMsg(`下载失败：${reason}`, '下载失败')
+  } catch (error) {
+    failure = { error }
   } finally {
     installing = false
   }
+  // on success the app is moving to the new build: the overlay stays until the page goes
+  if (!failure) return
+  overlay.unmount()
+  el.remove()
+  const e = failure.error
+  const reason = e instanceof Error ? e.message : String(e)
+  if (e instanceof PackageRefused) await alertMsg(reason, '无法更新')
+  else await alertMsg(`下载失败：${reason}`, '下载失败')
 }

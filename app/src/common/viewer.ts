@@ -43,7 +43,10 @@ function rootOf(el: Element): ParentNode {
 }
 
 /** The pictures of `group` under `root`, in page order. */
-export function groupPictures(root: ParentNode, group: string): { els: HTMLElement[]; pictures: ViewerPicture[] } {
+export function groupPictures(
+  root: ParentNode,
+  group: string,
+): { els: HTMLElement[]; pictures: ViewerPicture[] } {
   const els = Array.from(root.querySelectorAll<HTMLElement>('[data-preview-group]')).filter(
     (el) => el.dataset.previewGroup === group,
   )

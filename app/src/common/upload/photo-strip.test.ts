@@ -9,7 +9,12 @@ import PhotoStrip from './PhotoStrip.vue'
 
 // the request layer and the dialogs are replaced: each request is recorded with its reply handler
 const fake = vi.hoisted(() => ({
-  sent: [] as { kind: 'service' | 'supervise'; address: string; fields: unknown; reply: (r: object) => void }[],
+  sent: [] as {
+    kind: 'service' | 'supervise'
+    address: string
+    fields: unknown
+    reply: (r: object) => void
+  }[],
   alertMsg: vi.fn(async () => {}),
   toastMsg: vi.fn(),
   actionSheet: vi.fn(async (): Promise<number | null> => null),
@@ -22,7 +27,11 @@ vi.mock('../request', () => ({
       fake.sent.push({ kind: 'supervise', address, fields, reply }),
   }),
 }))
-vi.mock('../toast', () => ({ alertMsg: fake.alertMsg, toastMsg: fake.toastMsg, actionSheet: fake.actionSheet }))
+vi.mock('../toast', () => ({
+  alertMsg: fake.alertMsg,
+  toastMsg: fake.toastMsg,
+  actionSheet: fake.actionSheet,
+}))
 
 /** A photo of the given size; an "unreadable" one fails to load. */
 const photo = (name: string, width = 4000, height = 3000) =>
@@ -59,7 +68,11 @@ beforeEach(() => {
   vi.clearAllMocks()
   camera = { capture: async () => photo('cam') }
   gallery = { pick: async () => null }
-  setDevice({ resizer: fakeResizer, camera: { capture: () => camera.capture() }, gallery: { pick: (o) => gallery.pick(o) } })
+  setDevice({
+    resizer: fakeResizer,
+    camera: { capture: () => camera.capture() },
+    gallery: { pick: (o) => gallery.pick(o) },
+  })
 })
 afterEach(() => setDevice({ resizer: null, camera: null, gallery: null }))
 
@@ -70,12 +83,19 @@ describe('adding a photo', () => {
     expect(resized).toEqual([{ name: 'p', size: { width: 900, height: 1200 }, quality: 0.5 }])
     expect(fake.sent).toHaveLength(1)
     expect(fake.sent[0]!.address).toBe('AppCoreService/valid/uploadFile')
-    expect(fake.sent[0]!.fields).toEqual({ folderName: 'repair', header_img_id: `data:image/jpeg;base64,${btoa('p')}` })
+    expect(fake.sent[0]!.fields).toEqual({
+      folderName: 'repair',
+      header_img_id: `data:image/jpeg;base64,${btoa('p')}`,
+    })
     const tile = strip.tiles.value[0]!
     expect(tile).toMatchObject({ n: 0, image: `data:image/jpeg;base64,${btoa('p')}`, uploading: true })
 
     fake.sent[0]!.reply(ok(0))
-    expect(strip.tiles.value[0]).toMatchObject({ fileUrl: 'repair/0.jpg', fileCurName: '0.jpg', uploading: false })
+    expect(strip.tiles.value[0]).toMatchObject({
+      fileUrl: 'repair/0.jpg',
+      fileCurName: '0.jpg',
+      uploading: false,
+    })
   })
 
   it('leaves an unreadable photo as an empty uploading tile and sends nothing', async () => {
@@ -293,12 +313,15 @@ describe('the strip on screen', () => {
   it.each([
     [true, 1],
     [false, 0],
-  ])('a tap on a photo opens the sheet only when the whole strip is the trigger (%s)', async (tapAll, sheets) => {
-    const strip = makeStrip({ prefilled: ['http://x/old.jpg'] })
-    const w = mount(PhotoStrip, { props: { strip, tapAll, addId: 'complainImg' } })
-    await w.find('img.item').trigger('click')
-    expect(fake.actionSheet).toHaveBeenCalledTimes(sheets)
-    await w.find('#complainImg').trigger('click')
-    expect(fake.actionSheet).toHaveBeenCalledTimes(sheets + 1)
-  })
+  ])(
+    'a tap on a photo opens the sheet only when the whole strip is the trigger (%s)',
+    async (tapAll, sheets) => {
+      const strip = makeStrip({ prefilled: ['http://x/old.jpg'] })
+      const w = mount(PhotoStrip, { props: { strip, tapAll, addId: 'complainImg' } })
+      await w.find('img.item').trigger('click')
+      expect(fake.actionSheet).toHaveBeenCalledTimes(sheets)
+      await w.find('#complainImg').trigger('click')
+      expect(fake.actionSheet).toHaveBeenCalledTimes(sheets + 1)
+    },
+  )
 })

@@ -103,13 +103,18 @@ export function usePhotoStrip(win: WinContext, opts: PhotoStripOptions) {
     }
     if (variant === 'supervise') {
       const fileContent = dataUrl.startsWith(DATA_PREFIX) ? dataUrl.slice(DATA_PREFIX.length) : dataUrl
-      superviseRequest(settings.superviseRoot + 'uploadImg', { fileContent }, 'POST', (reply: SuperviseReply) => {
-        const tile = tileOf(r, n)
-        if (!tile || !readsAsZero(reply.rspCode)) return
-        const data = reply.data as { SHOW_URL?: unknown } | undefined
-        tile.fileCurName = String(data?.SHOW_URL ?? '')
-        uploaded(tile)
-      })
+      superviseRequest(
+        settings.superviseRoot + 'uploadImg',
+        { fileContent },
+        'POST',
+        (reply: SuperviseReply) => {
+          const tile = tileOf(r, n)
+          if (!tile || !readsAsZero(reply.rspCode)) return
+          const data = reply.data as { SHOW_URL?: unknown } | undefined
+          tile.fileCurName = String(data?.SHOW_URL ?? '')
+          uploaded(tile)
+        },
+      )
       return
     }
     const fields = { folderName: opts.folderName ?? '', header_img_id: dataUrl }

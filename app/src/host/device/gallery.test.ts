@@ -49,9 +49,7 @@ describe('the gallery picker', () => {
     await flushPromises()
     expect(doneButton().textContent?.trim()).toBe('完成(9/9)')
     doneButton().click()
-    expect((await result)?.map((f) => f.name)).toEqual(
-      [3, 10, 1, 2, 4, 5, 6, 7, 8].map((i) => `p${i}.jpg`),
-    )
+    expect((await result)?.map((f) => f.name)).toEqual([3, 10, 1, 2, 4, 5, 6, 7, 8].map((i) => `p${i}.jpg`))
     expect(document.querySelector('.gallery-picker')).toBeNull()
   })
 

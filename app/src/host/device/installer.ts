@@ -65,13 +65,14 @@ async function readAll(res: Response, onProgress: (fraction: number) => void): P
   }
   const reader = res.body.getReader()
   let received = 0
+  let shown = 0
   for (;;) {
     const { done, value } = await reader.read()
     if (done) break
     received += value.byteLength
-    if (known) onProgress(Math.min(received / total, 1))
+    if (known) onProgress((shown = Math.min(received / total, 1)))
   }
-  onProgress(1)
+  if (shown < 1) onProgress(1)
   return received
 }
 

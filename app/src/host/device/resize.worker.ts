@@ -1,5 +1,11 @@
 // Shrinks photos off the main thread: decode (upright), draw on an OffscreenCanvas, encode as JPEG.
-import { blobToDataUrl, decodeUpright, jpegOffscreen, type WorkerReply, type WorkerRequest } from './resize-core'
+import {
+  blobToDataUrl,
+  decodeUpright,
+  jpegOffscreen,
+  type WorkerReply,
+  type WorkerRequest,
+} from './resize-core'
 
 interface WorkerScope {
   onmessage: ((e: MessageEvent<WorkerRequest>) => void) | null
@@ -20,7 +26,12 @@ scope.onmessage = async ({ data }) => {
     const blob = await jpegOffscreen(picture, job)
     scope.postMessage({ id, ok: true, dataUrl: await blobToDataUrl(blob) })
   } catch (err) {
-    scope.postMessage({ id, ok: false, error: err instanceof Error ? err.message : String(err), unsupported: false })
+    scope.postMessage({
+      id,
+      ok: false,
+      error: err instanceof Error ? err.message : String(err),
+      unsupported: false,
+    })
   } finally {
     picture?.close()
   }

@@ -28,9 +28,12 @@ class FakeWorker implements WorkerLike {
   postMessage(msg: WorkerRequest, transfer: Transferable[]) {
     this.got.push({ msg, transfer })
   }
-  addEventListener(type: 'message' | 'error', fn: (e: never) => void) {
-    if (type === 'message') this.onMessage.push(fn)
-    else this.onError.push(fn)
+  addEventListener(
+    type: 'message' | 'error',
+    fn: ((e: MessageEvent<WorkerReply>) => void) | ((e: Event) => void),
+  ) {
+    if (type === 'message') this.onMessage.push(fn as (e: MessageEvent<WorkerReply>) => void)
+    else this.onError.push(fn as (e: Event) => void)
   }
   terminate() {
     this.terminated = true
@@ -45,7 +48,9 @@ class FakeWorker implements WorkerLike {
 
 function setup() {
   const worker = new FakeWorker()
-  const mainThread = vi.fn(async (_s: unknown, job: { width: number }) => `data:image/jpeg;base64,main${job.width}`)
+  const mainThread = vi.fn(
+    async (_s: unknown, job: { width: number }) => `data:image/jpeg;base64,main${job.width}`,
+  )
   const bitmap = { width: 4000, height: 3000, close: vi.fn() }
   const decode = vi.fn(async () => bitmap as unknown as ImageBitmap)
   const resizer = createResizer({ worker: () => worker, mainThread, decode })
@@ -65,7 +70,10 @@ describe('the resizer', () => {
     const rb = resizer.resize(b, job(600), 0.5)
     await tick()
     const [ja, jb] = worker.got
-    expect(ja).toEqual({ msg: { id: 1, source: bitmap, width: 1200, height: 100, quality: 0.5 }, transfer: [bitmap] })
+    expect(ja).toEqual({
+      msg: { id: 1, source: bitmap, width: 1200, height: 100, quality: 0.5 },
+      transfer: [bitmap],
+    })
     expect(jb!.msg.source).toBe(b)
     expect(jb!.transfer).toEqual([])
     worker.reply({ id: 2, ok: true, dataUrl: 'data:image/jpeg;base64,B' })
@@ -103,5 +111,21 @@ describe('the resizer', () => {
     expect(await next).toBe('data:image/jpeg;base64,main20')
     await resizer.resize(new Blob(['z']), job(30), 0.5)
     expect(worker.got).toHaveLength(2)
+  })
+
+  it('decodes at most two photos at a time: a third waits until one of them is shrunk', async () => {
+    const { worker, resizer, decode } = setup()
+    const files = [new Blob(['a']), new Blob(['b']), new Blob(['c'])]
+    const measured = files.map((f) => resizer.measure(f))
+    await tick()
+    expect(decode).toHaveBeenCalledTimes(2)
+    await measured[0]
+    const shrunk = resizer.resize(files[0]!, job(1200), 0.5)
+    await tick()
+    expect(decode).toHaveBeenCalledTimes(2)
+    worker.reply({ id: 1, ok: true, dataUrl: 'data:image/jpeg;base64,A' })
+    await shrunk
+    await measured[2]
+    expect(decode).toHaveBeenCalledTimes(3)
   })
 })

@@ -164,46 +164,90 @@ export interface ResizerParts {
 
 /** A measured photo's picture waits this long for its resize before it is let go. */
 const KEEP_DECODED_MS = 30000
+/**
+ * Photos decoded at once. A 12-megapixel photo takes some 48 MB decoded, and a gallery pick hands over
+ * nine together: the others wait their turn rather than exhaust a phone's memory.
+ */
+export const DECODE_SLOTS = 2
+
+/** At most `n` holders at a time; the others wait in order. */
+class Slots {
+  private free: number
+  private waiting: (() => void)[] = []
+  constructor(n: number) {
+    this.free = n
+  }
+  async acquire(): Promise<() => void> {
+    if (this.free > 0) this.free--
+    else await new Promise<void>((r) => this.waiting.push(r))
+    let released = false
+    return () => {
+      if (released) return
+      released = true
+      const next = this.waiting.shift()
+      if (next) next()
+      else this.free++
+    }
+  }
+}
 
 export function createResizer(parts: ResizerParts): ImageResizer {
   const client = parts.worker ? new ResizeWorkerClient(parts.worker) : null
+  const slots = new Slots(DECODE_SLOTS)
   // measuring decodes the photo; the resize that follows takes that picture instead of decoding again
-  const decoded = new WeakMap<Blob, Picture>()
+  const decoded = new WeakMap<Blob, { picture: Picture; release: () => void }>()
 
-  const take = (file: Blob): Picture | undefined => {
-    const p = decoded.get(file)
+  const take = (file: Blob) => {
+    const held = decoded.get(file)
     decoded.delete(file)
-    return p
+    return held
+  }
+  const drop = (held: { picture: Picture; release: () => void } | undefined) => {
+    if (!held) return
+    if (!isImage(held.picture)) held.picture.close()
+    held.release()
+  }
+
+  async function shrink(file: Blob, picture: Picture | undefined, job: ResizeJob): Promise<string> {
+    if (client?.usable && (!picture || !isImage(picture))) {
+      try {
+        return await client.run(picture ?? file, job)
+      } catch (err) {
+        if (!(err instanceof WorkerUnavailable)) throw err
+        // a picture handed to the worker is gone with it: decode the file again here
+        return parts.mainThread(file, job)
+      }
+    }
+    return parts.mainThread(picture ?? file, job)
   }
 
   return {
     async measure(file) {
-      const picture = await parts.decode(file)
-      const size = sizeOf(picture)
-      const old = take(file)
-      if (old && !isImage(old)) old.close()
-      decoded.set(file, picture)
+      drop(take(file))
+      const release = await slots.acquire()
+      let picture: Picture
+      try {
+        picture = await parts.decode(file)
+      } catch (err) {
+        release()
+        throw err
+      }
+      const held = { picture, release }
+      decoded.set(file, held)
       setTimeout(() => {
-        if (decoded.get(file) !== picture) return
-        decoded.delete(file)
-        if (!isImage(picture)) picture.close()
+        if (decoded.get(file) === held) drop(take(file))
       }, KEEP_DECODED_MS)
-      return size
+      return sizeOf(picture)
     },
 
     async resize(file, size, quality) {
-      const job = { width: size.width, height: size.height, quality }
-      const picture = take(file)
-      if (client?.usable && (!picture || !isImage(picture))) {
-        try {
-          return await client.run(picture ?? file, job)
-        } catch (err) {
-          if (!(err instanceof WorkerUnavailable)) throw err
-          // a picture handed to the worker is gone with it: decode the file again here
-          return parts.mainThread(file, job)
-        }
+      const held = take(file)
+      const release = held?.release ?? (await slots.acquire())
+      try {
+        return await shrink(file, held?.picture, { width: size.width, height: size.height, quality })
+      } finally {
+        release()
       }
-      return parts.mainThread(picture ?? file, job)
     },
   }
 }

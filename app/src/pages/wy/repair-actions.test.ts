@@ -19,7 +19,10 @@ describe('actionsFor', () => {
   })
 
   it('asks before voiding and revoking only', () => {
-    const confirms = [...actionsFor(1, 1), ...actionsFor(2, 1), ...actionsFor(0, 1)].map((a) => [a.label, a.confirm])
+    const confirms = [...actionsFor(1, 1), ...actionsFor(2, 1), ...actionsFor(0, 1)].map((a) => [
+      a.label,
+      a.confirm,
+    ])
     expect(confirms).toEqual([
       ['作废', '确定作废吗'],
       ['指派', undefined],

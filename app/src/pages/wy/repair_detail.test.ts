@@ -127,7 +127,10 @@ describe('work-order detail', () => {
     )
     button(root, '完工').click()
     await app.settle()
-    expect(app.backend.last('XcAppCoreService/valid/toDoneRepair')?.fields).toEqual({ fbrId: '7', imgStr: '' })
+    expect(app.backend.last('XcAppCoreService/valid/toDoneRepair')?.fields).toEqual({
+      fbrId: '7',
+      imgStr: '',
+    })
     const b = buttons(root)[0]!
     expect(b.textContent?.trim()).toBe('完工')
     expect(b.disabled).toBe(false)

@@ -1,0 +1,169 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mountApp, type TestApp } from '../../test/harness'
+import { registerPage } from '../host/pages'
+import { setDevice, device, type DeviceIdentity } from '../host/device'
+import { store } from '../common/public'
+
+const VERSION = 'AppVersionService/valid/checkVersion'
+const CUR_ROLE = 'AppSwitchService/valid/getCurRole'
+
+// what each opened page found in the store as it started
+const startedWith = new Map<string, string | null>()
+for (const page of ['login', 'public_footer', 'wy/public_footer', 'jg/public_footer']) {
+  const Stub = defineComponent({
+    setup() {
+      startedWith.set(page, store.getItem('roles'))
+      return () => h('div', page)
+    },
+  })
+  registerPage(page, async () => ({ default: Stub }))
+}
+
+const identity: DeviceIdentity = {
+  imei: () => '',
+  model: () => 'test',
+  os: () => 'ios',
+  appVersion: () => '1.1.11',
+}
+const realIdentity = device.identity
+const latest = { errcode: 0, data: { hasNewVer: 0, appInfo: { savVal: '', savDownurl: '' } } }
+const dialogButton = (text: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>('.van-dialog__footer button')].find(
+    (b) => b.textContent?.trim() === text,
+  )
+
+let app: TestApp
+beforeAll(() => import('./home.vue'))
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {})
+  vi.useFakeTimers()
+  setDevice({ identity })
+  startedWith.clear()
+})
+afterEach(() => {
+  app.unmount()
+  document.querySelectorAll('.qw-modal').forEach((el) => el.remove())
+  setDevice({ identity: realIdentity, installer: null })
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+async function launch(opts: { token?: string | null } = {}) {
+  app = mountApp(opts)
+  app.open('home', 'home')
+  await app.settle()
+}
+
+const supervisor = {
+  userType: 3,
+  userInfo: {
+    usrCurStaffName: '王监管',
+    roleId: 31,
+    usrSwitchTypeName: '考核员',
+    usrCurDeptName: '栖梧市物业管理中心',
+    usrCurDeptId: 5,
+    usrCurStaffId: 77,
+  },
+  menuList: [{ name: '考核任务', meunUrl: 'jg/khdflist', menuImg: '' }],
+}
+
+describe('launch', () => {
+  it.each([
+    ['resident', { userType: 1 }, 'public_footer', 'public_footer'],
+    ['staff', { userType: 2 }, 'wy/public_footer', 'wyfooter'],
+    ['supervisor', supervisor, 'jg/public_footer', 'jgfooter'],
+    ['no userType', {}, 'public_footer', 'public_footer'],
+  ])('%s: checks the version, asks for the role and opens its shell', async (_who, data, page, id) => {
+    app = mountApp()
+    app.backend.on(VERSION, latest).on(CUR_ROLE, { errcode: 0, data })
+    store.setItem('roles', 'earlier')
+    app.open('home', 'home')
+    await app.settle()
+
+    expect(app.backend.last(VERSION)?.fields).toEqual({ appType: '2', version: '1.1.11' })
+    expect(app.backend.last(CUR_ROLE)?.fields).toEqual({})
+    expect(app.host.get(id)?.page).toBe(page)
+    if (id === 'jgfooter') {
+      const record = {
+        sysStaff: {
+          empName: '王监管',
+          roleId: 31,
+          roleName: '考核员',
+          deptName: '栖梧市物业管理中心',
+          deptId: 5,
+          staffId: 77,
+        },
+        menuList: supervisor.menuList,
+      }
+      expect(JSON.parse(store.getItem('roles')!)).toEqual(record)
+      // in place before the shell started
+      expect(JSON.parse(startedWith.get(page)!)).toEqual(record)
+    } else {
+      expect(store.getItem('roles')).toBe('earlier')
+    }
+    await app.advance(499)
+    expect(app.host.get('home')).toBeDefined()
+    await app.advance(1)
+    expect(app.host.get('home')).toBeUndefined()
+  })
+
+  it('without a token opens the sign-in page, sends nothing and closes 500 ms later', async () => {
+    await launch({ token: null })
+    expect(app.backend.sent).toEqual([])
+    expect(app.host.get('loginpage')?.page).toBe('login')
+    await app.advance(500)
+    expect(app.host.list().map((w) => w.id)).toEqual(['loginpage'])
+  })
+
+  it('stays on its picture when the role query fails', async () => {
+    app = mountApp()
+    app.backend.on(VERSION, latest).on(CUR_ROLE, { errcode: -1, errAppMsg: '查询失败' })
+    app.open('home', 'home')
+    await app.settle()
+    await app.advance(2000)
+    expect(app.host.list().map((w) => w.id)).toEqual(['home'])
+  })
+
+  it('a version-check failure still leads on to the role query', async () => {
+    app = mountApp()
+    app.backend.on(CUR_ROLE, { errcode: 0, data: { userType: 2 } }) // no version service: 404
+    app.open('home', 'home')
+    await app.settle()
+    expect(app.host.get('wyfooter')).toBeDefined()
+  })
+
+  describe('an offered update', () => {
+    const offer = {
+      errcode: 0,
+      data: { hasNewVer: 1, appInfo: { savVal: '1.2.0', savDownurl: '/app/index.html' } },
+    }
+
+    it('"否" goes on with the role query', async () => {
+      app = mountApp()
+      app.backend.on(VERSION, offer).on(CUR_ROLE, { errcode: 0, data: { userType: 1 } })
+      app.open('home', 'home')
+      await app.settle()
+      expect(document.querySelector('.van-dialog__header')?.textContent).toBe('栖梧智慧物业')
+      expect(app.backend.requests(CUR_ROLE)).toHaveLength(0)
+      dialogButton('否')!.click()
+      await app.settle()
+      expect(app.host.get('public_footer')).toBeDefined()
+    })
+
+    it('"是" hands the package to the installer and the launch goes no further', async () => {
+      const install = vi.fn(async () => {})
+      setDevice({ installer: { install } })
+      app = mountApp()
+      app.backend.on(VERSION, offer).on(CUR_ROLE, { errcode: 0, data: { userType: 1 } })
+      app.open('home', 'home')
+      await app.settle()
+      dialogButton('是')!.click()
+      await app.advance(1000)
+      expect(install).toHaveBeenCalledWith('/app/index.html', expect.any(Function))
+      expect(app.backend.requests(CUR_ROLE)).toHaveLength(0)
+      expect(app.host.get('home')).toBeDefined()
+      document.querySelectorAll('.qw-update').forEach((el) => el.parentElement?.remove())
+    })
+  })
+})

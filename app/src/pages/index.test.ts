@@ -1,0 +1,186 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountApp, type TestApp } from '../../test/harness'
+import { store } from '../host/store'
+import { clearModals, loadPages, pickAt, quietDebug, tap, toastText } from './test-kit'
+
+beforeAll(() => loadPages('index', 'qhxq', 'apps'))
+
+let app: TestApp
+beforeEach(() => {
+  vi.useFakeTimers()
+  quietDebug()
+  app = mountApp()
+  app.backend
+    .on('AppCoreService/valid/loadNotice', { errcode: 0, rows: [], total: 0 })
+    .on('XcAppCoreService/valid/deptinfos', { errcode: 0, list: [] })
+    // the repair form is one of the windows made in advance
+    .on('AppCoreService/valid/initRepairData', { errcode: 0, map: {} })
+})
+afterEach(() => {
+  app.unmount()
+  clearModals()
+  vi.restoreAllMocks()
+  vi.useRealTimers()
+})
+
+describe('home notices', () => {
+  it('shows type, " | " and the body without markup and plain spaces, and the publish time', async () => {
+    const ts = new Date(2024, 2, 5, 8, 7, 9).getTime()
+    app.backend.on('AppCoreService/valid/loadNotice', {
+      errcode: 0,
+      total: 3,
+      rows: [
+        {
+          noticeId: 1,
+          noticeType: '通知',
+          noticeContent: '<p style="x">停水 通知</p>\n<b>明日</b>',
+          noticePublishDate: ts,
+        },
+        { noticeId: 2, noticeType: '公告', noticeContent: '<p> </p> <br/>  ', noticePublishDate: ts },
+        { noticeId: 3, noticeType: '提示', noticeContent: 'a < b >c', noticePublishDate: ts },
+      ],
+    })
+    app.open('index')
+    await app.settle()
+    const rows = [...app.win('index').querySelectorAll('[data-test="notice"]')]
+    expect(rows.map((r) => r.querySelector('.home__notice-line')!.textContent)).toEqual([
+      '通知 | 停水通知\n明日',
+      '公告 | ',
+      '提示 | ac',
+    ])
+    expect(rows[0]!.querySelector('.home__notice-time')!.textContent).toBe('2024-03-05 08:07:09')
+    expect(app.backend.last('AppCoreService/valid/loadNotice')!.fields).toEqual({ page: '1', rows: '3' })
+
+    await tap(rows[1])
+    expect(app.host.get('notice_details')?.data).toBe(2)
+  })
+
+  it('preloads the windows the home screen opens later, hidden', async () => {
+    app.open('index')
+    await app.settle()
+    for (const id of ['notice_list', 'service', 'byts', 'payment', 'rent_manage', 'apps']) {
+      const w = app.host.get(id)
+      expect(w, id).toBeDefined()
+      expect(w!.hidden && w!.preloaded && !!w!.titleBar).toBe(true)
+    }
+  })
+})
+
+describe('community banner', () => {
+  it.each([
+    ['no entry checked', [0, 0], ''],
+    ['the last checked entry wins', [1, 1], '二期'],
+    ['one checked', [1, 0], '一期'],
+  ])('%s', async (_name, checks, banner) => {
+    app.backend.on('XcAppCoreService/valid/deptinfos', {
+      errcode: 0,
+      list: [
+        { fbcId: 11, sdiName: '一期', isChecked: checks[0] },
+        { fbcId: 12, sdiName: '二期', isChecked: checks[1] },
+      ],
+    })
+    app.open('index')
+    await app.settle()
+    const name = app.win('index').querySelector('.home__community-name')!
+    expect(name.textContent).toBe(banner)
+    // the picker works either way
+    await tap(app.win('index').querySelector('[data-test="community"]'))
+    expect(document.querySelectorAll('.qw-modal .van-picker-column__item')).toHaveLength(2)
+  })
+
+  it('a failed community list leaves the banner empty and the picker unset', async () => {
+    app.backend.on('XcAppCoreService/valid/deptinfos', {
+      errcode: 1,
+      list: [{ fbcId: 1, sdiName: 'x', isChecked: 1 }],
+    })
+    app.open('index')
+    await app.settle()
+    expect(app.win('index').querySelector('.home__community-name')!.textContent).toBe('')
+    await tap(app.win('index').querySelector('[data-test="community"]'))
+    expect(document.querySelector('.qw-modal .van-picker')).toBeNull()
+  })
+})
+
+describe('community switch', () => {
+  const communities = {
+    errcode: 0,
+    list: [
+      { fbcId: 11, sdiName: '一期', isChecked: 1 },
+      { fbcId: 12, sdiName: '二期', isChecked: 0 },
+    ],
+  }
+
+  it('on the home screen stores the new token before the screen reloads and asks again with it', async () => {
+    app.backend
+      .on('XcAppCoreService/valid/deptinfos', communities)
+      .on('XcAppCoreService/valid/changeClientDept', {
+        errcode: 0,
+        accessToken: 'token-2',
+        message: '切换成功',
+      })
+    app.open('index')
+    await app.settle()
+    const generation = app.host.get('index')!.generation
+    await tap(app.win('index').querySelector('[data-test="community"]'))
+    await pickAt(1)
+    expect(app.backend.last('XcAppCoreService/valid/changeClientDept')!.fields).toEqual({ fbcId: '12' })
+    expect(store.getItem('accessToken')).toBe('token-2')
+    expect(app.host.get('index')!.generation).toBe(generation + 1)
+    expect(toastText()).toBe('切换成功')
+    // the reloaded screen asks again, under the new token
+    const again = app.backend.requests('XcAppCoreService/valid/deptinfos')
+    expect(again).toHaveLength(2)
+    expect(again[1]!.headers).toMatchObject({ accessToken: 'token-2' })
+  })
+
+  it('a refused switch on the home screen changes nothing', async () => {
+    app.backend
+      .on('XcAppCoreService/valid/deptinfos', communities)
+      .on('XcAppCoreService/valid/changeClientDept', {
+        errcode: 1,
+        accessToken: 'token-2',
+        message: '不可切换',
+      })
+    app.open('index')
+    await app.settle()
+    await tap(app.win('index').querySelector('[data-test="community"]'))
+    await pickAt(1)
+    expect(store.getItem('accessToken')).toBe('test-token')
+    expect(app.win('index').querySelector('.home__community-name')!.textContent).toBe('一期')
+    expect(app.host.get('index')!.generation).toBe(0)
+  })
+
+  it('on qhxq leaves the stored token alone, restores the button and brings apps forward 500 ms later', async () => {
+    app.backend
+      .on('XcAppCoreService/valid/deptinfos', communities)
+      .on('XcAppCoreService/valid/changeClientDept', {
+        errcode: 0,
+        accessToken: 'token-2',
+        message: '切换成功',
+      })
+      .hold('XcAppCoreService/valid/changeClientDept')
+    app.open('apps', 'apps', { hidden: true, preloaded: true })
+    app.open('qhxq')
+    await app.settle()
+    const win = app.win('qhxq')
+    const radios = win.querySelectorAll('.van-radio')
+    expect(radios[0]!.getAttribute('aria-checked')).toBe('true')
+    await tap(win.querySelectorAll('[data-test="community-row"]')[1])
+    const button = win.querySelector<HTMLButtonElement>('[data-test="switch"]')!
+    await tap(button)
+    expect(button.textContent!.trim()).toBe('提交中...')
+    expect(button.disabled).toBe(true)
+    app.backend.release('XcAppCoreService/valid/changeClientDept')
+    await app.settle()
+    expect(app.backend.last('XcAppCoreService/valid/changeClientDept')!.fields).toEqual({ fbcId: '12' })
+    expect(button.textContent!.trim()).toBe('确认切换')
+    expect(button.disabled).toBe(false)
+    expect(toastText()).toBe('切换成功')
+    expect(store.getItem('accessToken')).toBe('test-token')
+    await app.advance(499)
+    expect(app.host.get('apps')!.hidden).toBe(true)
+    await app.advance(1)
+    expect(app.host.top()?.id).toBe('apps')
+    expect(app.host.get('qhxq')).toBeDefined()
+  })
+})

@@ -1,0 +1,55 @@
+/** Small helpers of the page tests: toasts, pickers and sheets drawn outside the windows. */
+import { flushPromises } from '@vue/test-utils'
+import { vi } from 'vitest'
+import { loadPage } from '../host/pages'
+
+/** Loads page modules ahead, so that windows draw them within a test's settle. */
+export async function loadPages(...pages: string[]): Promise<void> {
+  for (const page of pages) if (!(await loadPage(page))) throw new Error(`no page ${page}`)
+}
+
+/** Keeps the request functions' debug lines out of the test output. */
+export function quietDebug(): void {
+  vi.spyOn(console, 'debug').mockImplementation(() => {})
+}
+
+/** Text of the toast on screen ('' when none). */
+export function toastText(): string {
+  const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none')
+  return shown.at(-1)?.querySelector('.van-toast__text')?.textContent?.trim() ?? ''
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises()
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
+  }
+}
+
+/** Taps an element and lets the page react. */
+export async function tap(el: Element | null | undefined): Promise<void> {
+  if (!el) throw new Error('nothing to tap')
+  ;(el as HTMLElement).click()
+  await settle()
+}
+
+/** The newest dialog, sheet or picker (closed ones stay in the page until their animation ends). */
+export const topModal = (): Element | null => [...document.querySelectorAll('.qw-modal')].at(-1) ?? null
+
+/** Chooses the option at `index` of the open one-column picker and confirms. */
+export async function pickAt(index: number): Promise<void> {
+  const modal = topModal()
+  await tap(modal?.querySelectorAll('.van-picker-column__item')[index])
+  await tap(modal?.querySelector('.van-picker__confirm'))
+}
+
+/** Taps the button of the open action sheet with this text. */
+export async function sheetChoose(text: string): Promise<void> {
+  const items = [...(topModal()?.querySelectorAll<HTMLElement>('.van-action-sheet__item') ?? [])]
+  await tap(items.find((i) => i.textContent?.trim() === text))
+}
+
+/** Removes dialogs, sheets and pickers a test left open. */
+export function clearModals(): void {
+  for (const m of document.querySelectorAll('.qw-modal')) m.remove()
+}

@@ -1,0 +1,108 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountApp, type TestApp } from '../../../test/harness'
+import { store } from '../../common/public'
+
+const PEOPLE = 'XcAppCoreService/valid/toRepairPeople'
+const SEND = 'XcAppCoreService/valid/toSendRepair'
+const DETAIL = 'XcAppCoreService/valid/toRepairDetail'
+
+const WORKERS = [
+  { userid: 11, real_name: '王五', tel: '13800000011' },
+  { userid: 12, real_name: '赵六', tel: '13800000012' },
+  { userid: 13, real_name: '钱七', tel: '13800000013' },
+]
+
+let app: TestApp
+
+beforeAll(() => import('./assigned.vue'))
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {})
+  vi.useFakeTimers()
+  app = mountApp()
+  store.setItem('fbrSdiId', '31')
+  app.backend.on(PEOPLE, { errcode: 0, rows: WORKERS })
+  app.backend.on(DETAIL, { errcode: 1 })
+})
+afterEach(() => {
+  app.unmount()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+async function openAssign() {
+  app.open('wy/repair_detail', 'repair_detail', { data: 7 })
+  app.open('wy/assigned', 'assigned', { data: 7 })
+  await app.settle()
+  return app.win('assigned')
+}
+
+const rows = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>('.wy-assign__worker')]
+const sendButton = (root: HTMLElement) => root.querySelector<HTMLButtonElement>('.wy-assign__send')!
+
+describe('assigning workers', () => {
+  it('lists the workers of the stored community', async () => {
+    const root = await openAssign()
+    expect(app.backend.last(PEOPLE)?.fields).toEqual({ sdiId: '31' })
+    expect(rows(root).map((r) => r.textContent?.replace(/\s+/g, ''))).toEqual([
+      '王五13800000011',
+      '赵六13800000012',
+      '钱七13800000013',
+    ])
+  })
+
+  it.each([
+    ['no worker ticked', [], ''],
+    ['ticked out of order', [2, 0], '11,13'],
+    ['ticked and unticked', [1, 0, 1], '11'],
+  ])('%s: sends idStr %j with the remark', async (_, taps, idStr) => {
+    const root = await openAssign()
+    for (const i of taps) rows(root)[i]!.click()
+    await app.settle()
+    const remark = root.querySelector<HTMLTextAreaElement>('textarea')!
+    remark.value = '尽快处理'
+    remark.dispatchEvent(new Event('input'))
+    app.backend.on(SEND, { errcode: 1, message: '请至少选择一名维修人员' })
+    sendButton(root).click()
+    await app.settle()
+    expect(app.backend.last(SEND)?.fields).toEqual({ fbrId: '7', idStr, desc: '尽快处理' })
+  })
+
+  it('on success reloads the detail, brings it forward after 800 ms and closes after 850 ms', async () => {
+    const root = await openAssign()
+    rows(root)[0]!.click()
+    app.backend.hold(SEND).on(SEND, { errcode: 0, message: '指派成功' })
+    sendButton(root).click()
+    await app.settle()
+    expect(sendButton(root).textContent?.trim()).toBe('正在指派...')
+    expect(sendButton(root).disabled).toBe(true)
+    const generation = app.host.get('repair_detail')!.generation
+    app.backend.release(SEND)
+    await app.settle()
+    expect(app.host.get('repair_detail')!.generation).toBe(generation + 1)
+    expect(document.body.textContent).toContain('指派成功')
+    await app.advance(799)
+    expect(app.host.top()?.id).toBe('assigned')
+    await app.advance(1)
+    expect(app.host.top()?.id).toBe('repair_detail')
+    expect(app.host.get('assigned')).toBeDefined()
+    await app.advance(49)
+    expect(app.host.get('assigned')).toBeDefined()
+    await app.advance(1)
+    expect(app.host.get('assigned')).toBeUndefined()
+  })
+
+  it.each([
+    ['a refusal', () => ({ errcode: 1, message: '所选人员不负责该工单所在的小区' })],
+    ['a transport failure', () => new Response('down', { status: 502 })],
+  ])('%s gives the button back and stays', async (_, reply) => {
+    const root = await openAssign()
+    app.backend.on(SEND, reply)
+    sendButton(root).click()
+    await app.settle()
+    await app.advance(1000)
+    expect(sendButton(root).textContent?.trim()).toBe('指派')
+    expect(sendButton(root).disabled).toBe(false)
+    expect(app.host.get('assigned')).toBeDefined()
+    expect(app.host.get('repair_detail')!.generation).toBe(0)
+  })
+})

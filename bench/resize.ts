@@ -1,0 +1,122 @@
+// Photo shrinking in headless Chromium: the app's resizer against browser-image-compression, each taking
+// a 4000 x 3000 JPEG to 1200 x 900 at quality 0.5 and handing back a data address. Prints the medians and
+// their ratio. Run alone with `npx tsx bench/resize.ts` (BENCH_RUNS sets the number of rounds).
+import fs from 'node:fs'
+import http from 'node:http'
+import path from 'node:path'
+import { createRequire } from 'node:module'
+import { pathToFileURL } from 'node:url'
+import type { AddressInfo } from 'node:net'
+import { build } from 'vite'
+import { launchBrowser } from '../e2e/helpers'
+import { median } from './timing'
+import type { PageResult } from './resize-page/main'
+
+const here = import.meta.dirname
+const outDir = path.resolve(here, '..', '.bench', 'resize')
+const WIDTH = 4000
+const HEIGHT = 3000
+
+export interface ResizeBenchResult {
+  runs: number
+  oursMs: number
+  libraryMs: number
+  /** library / ours: how many times faster the app's resizer is */
+  ratio: number
+  page: PageResult
+}
+
+/** Bundles the bench page with the app's resizer, next to a copy of the library for its worker. */
+async function buildPage(): Promise<void> {
+  await build({
+    root: path.join(here, 'resize-page'),
+    base: './',
+    logLevel: 'warn',
+    configFile: false,
+    build: { outDir, emptyOutDir: true, target: 'es2022', minify: true },
+  })
+  const lib = createRequire(import.meta.url).resolve('browser-image-compression')
+  fs.copyFileSync(lib, path.join(outDir, 'browser-image-compression.js'))
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+}
+
+/** Serves the built page on a free local port; only files inside the build folder. */
+function serve(): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const rel =
+      decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname).replace(/^\/+/, '') || 'index.html'
+    const file = path.resolve(outDir, rel)
+    if (!file.startsWith(outDir + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+      res.writeHead(404).end()
+      return
+    }
+    res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' })
+    fs.createReadStream(file).pipe(res)
+  })
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo
+      resolve({
+        url: `http://127.0.0.1:${port}/`,
+        close: () => new Promise<void>((r) => server.close(() => r())),
+      })
+    })
+  })
+}
+
+export async function measureResize(runs = Number(process.env.BENCH_RUNS ?? 15)): Promise<ResizeBenchResult> {
+  await buildPage()
+  const site = await serve()
+  const browser = await launchBrowser()
+  try {
+    const page = await browser.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await page.goto(site.url)
+    await page.waitForFunction(() => window.resizeBenchReady === true, undefined, { timeout: 20_000 })
+    const result = await page.evaluate(([n, w, h]) => window.runResizeBench(n, w, h), [
+      runs,
+      WIDTH,
+      HEIGHT,
+    ] as const)
+    if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`)
+    const oursMs = median(result.ours)
+    const libraryMs = median(result.library)
+    return { runs, oursMs, libraryMs, ratio: libraryMs / oursMs, page: result }
+  } finally {
+    await browser.close()
+    await site.close()
+  }
+}
+
+function report(r: ResizeBenchResult): string {
+  const p = r.page
+  const out = (o: PageResult['oursOut']) => `${o.width}x${o.height}, ${(o.bytes / 1024).toFixed(0)} KB`
+  const all = (xs: number[]) => xs.map((x) => Math.round(x)).join(', ')
+  return [
+    `  ${WIDTH}x${HEIGHT} JPEG (${(p.photoBytes / 1024 / 1024).toFixed(1)} MB) to 1200x900 at quality 0.5, data address out; ${r.runs} rounds`,
+    `  app resizer:               median ${r.oursMs.toFixed(1)} ms [${all(p.ours)}] -> ${out(p.oursOut)}`,
+    `  browser-image-compression: median ${r.libraryMs.toFixed(1)} ms [${all(p.library)}] -> ${out(p.libraryOut)}`,
+    `  ratio (library / app): ${r.ratio.toFixed(2)}x`,
+    `  library workers: ${p.libraryWorkers.started} started, ${p.libraryWorkers.failed} failed to load`,
+    `  EXIF orientation 6 photo: measured ${p.orientation.measured}, comes out upright: ${p.orientation.upright ? 'yes' : 'NO'}`,
+  ].join('\n')
+}
+
+/** Runs the comparison and returns its printed report. */
+export async function runResizeBench(): Promise<string> {
+  const r = await measureResize()
+  if (r.page.oursOut.width !== 1200 || r.page.oursOut.height !== 900)
+    throw new Error(`the app's resizer made ${r.page.oursOut.width}x${r.page.oursOut.height}, not 1200x900`)
+  return report(r)
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  console.log('Photo resize:')
+  console.log(await runResizeBench())
+}

@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { launchBrowser, phoneContext, signIn, tapTab, win, gone } from './helpers'
+import { startServer, type TestServer } from './server'
+
+let server: TestServer
+let browser: Browser
+const contexts: BrowserContext[] = []
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => {})
+  await browser?.close()
+  await server?.stop()
+})
+
+async function phone(mobile: string, shell: string): Promise<Page> {
+  const context = await phoneContext(browser, server.url)
+  contexts.push(context)
+  const page = await context.newPage()
+  await page.goto('/')
+  await signIn(page, mobile, shell)
+  return page
+}
+
+/** A camera-sized JPEG in one colour, larger than the app's 1200 px limit so it gets shrunk. */
+async function photo(name: string, rgb: [number, number, number]) {
+  const buffer = await sharp({
+    create: { width: 1600, height: 1200, channels: 3, background: { r: rgb[0], g: rgb[1], b: rgb[2] } },
+  })
+    .jpeg({ quality: 80 })
+    .toBuffer()
+  return { name, mimeType: 'image/jpeg', buffer }
+}
+
+type Photo = Awaited<ReturnType<typeof photo>>
+
+/** Adds photos to a photo strip: one through the camera, or several through the app's gallery picker. */
+async function addPhotos(page: Page, strip: Locator, files: Photo[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await strip.getByText('添加图片').click()
+  const sheet = page.locator('.van-action-sheet:visible')
+  await sheet.getByText(files.length > 1 ? '从手机相册选择' : '拍照', { exact: true }).click()
+  await (await chooser).setFiles(files)
+  if (files.length > 1) {
+    const picker = page.getByRole('dialog', { name: '选择图片' })
+    const cells = picker.locator('li')
+    for (let i = 0; i < files.length; i++) await cells.nth(i).click()
+    await picker.getByRole('button', { name: `完成(${files.length}/9)` }).click()
+  }
+}
+
+/** Every picture inside a window that loaded from the services' upload folder. */
+async function uploadedImages(w: Locator): Promise<number> {
+  return w.evaluate(
+    (el) =>
+      Array.from(el.querySelectorAll('img')).filter(
+        (img) => img.src.includes('/upload/') && img.naturalWidth > 0,
+      ).length,
+  )
+}
+
+async function pick(page: Page, trigger: Locator, option?: string): Promise<void> {
+  await trigger.click()
+  const popup = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') })
+  if (option) await popup.locator('.van-picker-column__item').filter({ hasText: option }).first().click()
+  await popup.getByRole('button', { name: '确定' }).click()
+  await popup.waitFor({ state: 'hidden' })
+}
+
+describe('a repair from report to rating', () => {
+  it('resident reports with two photos, staff assign and finish, resident rates', async () => {
+    const content = `厨房水龙头漏水 ${Date.now() % 100000}`
+
+    // the resident reports the repair from the home tile
+    const resident = await phone('13800000001', 'public_footer')
+    await win(resident, 'index').getByText('我要报修', { exact: true }).first().click()
+    const service = win(resident, 'service')
+    await service.waitFor({ state: 'visible' })
+    await pick(resident, service.getByText('请选择小区'))
+    await pick(resident, service.getByText('请选择报修类型'), '个人')
+    await pick(resident, service.getByText('请选择预约时间'))
+    const contact = service.getByPlaceholder('请填写联系人')
+    if (!(await contact.inputValue())) await contact.fill('张伟')
+    await service.getByPlaceholder('请填写报修内容（必填）').fill(content)
+    await addPhotos(resident, service, [
+      await photo('leak-1.jpg', [200, 60, 60]),
+      await photo('leak-2.jpg', [60, 60, 200]),
+    ])
+    const report = service.getByRole('button', { name: '我要报修' })
+    await expect
+      .poll(() => service.locator('img[src^="data:image/jpeg"]').count(), { timeout: 20_000 })
+      .toBe(2)
+    await expect.poll(() => report.isEnabled(), { timeout: 20_000 }).toBe(true)
+    await report.click()
+    await gone(resident, 'service')
+
+    // the administrator finds it under "未处理" and assigns the worker
+    const admin = await phone('13800000011', 'wyfooter')
+    await win(admin, 'wyindex').getByText('维修管理', { exact: true }).click()
+    const adminList = win(admin, 'repair_list')
+    await adminList.getByText(content).click()
+    const adminDetail = win(admin, 'repair_detail')
+    await adminDetail.getByText('未处理', { exact: true }).waitFor()
+    await expect.poll(() => uploadedImages(adminDetail), { timeout: 15_000 }).toBe(2)
+    await adminDetail.getByRole('button', { name: '指派', exact: true }).click()
+    const assigned = win(admin, 'assigned')
+    await assigned.getByText('赵敏').click()
+    await assigned.getByRole('button', { name: '指派', exact: true }).click()
+    await gone(admin, 'assigned')
+    await adminDetail.getByText('处理中', { exact: true }).waitFor()
+    await adminDetail.getByText('赵敏').waitFor()
+
+    // the worker finishes it with a completion photo
+    const worker = await phone('13800000012', 'wyfooter')
+    await win(worker, 'wyindex').getByText('维修管理', { exact: true }).click()
+    const workerList = win(worker, 'repair_list')
+    await workerList.getByRole('tab', { name: '处理中' }).click()
+    await workerList.getByText(content).click()
+    const workerDetail = win(worker, 'repair_detail')
+    await workerDetail.getByText('维修拍照').waitFor()
+    await addPhotos(worker, workerDetail, [await photo('fixed.jpg', [60, 180, 60])])
+    const done = workerDetail.getByRole('button', { name: '完工', exact: true })
+    await expect
+      .poll(() => workerDetail.locator('img[src^="data:image/jpeg"]').count(), { timeout: 20_000 })
+      .toBe(1)
+    await done.click()
+    await workerDetail.getByText('已处理', { exact: true }).waitFor({ timeout: 15_000 })
+    await workerDetail.getByText('维修备注').waitFor()
+    await expect.poll(() => uploadedImages(workerDetail), { timeout: 15_000 }).toBe(3)
+
+    // the resident sees it handled, rates it, and the detail shows the rating
+    await tapTab(win(resident, 'public_footer'), '我的')
+    await win(resident, 'user').getByText('我的报修', { exact: true }).click()
+    const myList = win(resident, 'repair_list')
+    await myList.getByRole('tab', { name: '已处理' }).click()
+    const row = myList.locator('[data-fbr-id]').filter({ hasText: content })
+    await row.getByText('已处理', { exact: true }).waitFor()
+    await row.click()
+    const myDetail = win(resident, 'repair_detail')
+    await myDetail.getByText('已处理', { exact: true }).waitFor()
+    await myDetail.getByRole('button', { name: '评 价' }).click()
+    const comment = win(resident, 'comment')
+    await comment.getByText('赵敏').waitFor()
+    await comment.getByText('不满意', { exact: true }).click()
+    await comment.getByPlaceholder('请写下你的评论').fill('修得不够快')
+    await comment.getByRole('button', { name: '评 价' }).click()
+    await gone(resident, 'comment')
+    await myDetail.getByText('已评论', { exact: true }).waitFor({ timeout: 15_000 })
+    await myDetail.getByText('评论情况').waitFor()
+    await myDetail.getByText('不满意', { exact: true }).waitFor()
+    await myDetail.getByText('修得不够快').waitFor()
+    expect(await myDetail.getByRole('button', { name: '评 价' }).count()).toBe(0)
+  })
+})
