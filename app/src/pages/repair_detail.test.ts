@@ -1,0 +1,161 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountApp, type TestApp } from '../../test/harness'
+import { clearModals, loadPages, quietDebug, tap, toastText } from './test-kit'
+
+beforeAll(() => loadPages('repair_detail', 'comment'))
+
+let app: TestApp
+beforeEach(() => {
+  vi.useFakeTimers()
+  quietDebug()
+  app = mountApp()
+})
+afterEach(() => {
+  app.unmount()
+  clearModals()
+  vi.restoreAllMocks()
+  vi.useRealTimers()
+})
+
+function detailReply(flag: number, extra: Record<string, unknown> = {}) {
+  return {
+    errcode: 0,
+    fwgBussRepairDO: {
+      fbrId: 5,
+      fbrFlag: flag,
+      roomInfoStr: '一期1栋101',
+      fbrClientType: '个人',
+      fbrClientPhone: '13800000001',
+      fbrClientName: '张三',
+      fbrYyDate: new Date(2024, 4, 6, 9, 0, 0).getTime(),
+      fbrContent: '水管漏水',
+    },
+    imgList: [
+      { fbriImgThumb: 'repair/t1.jpg', fbriImg: 'repair/1.jpg' },
+      { fbriImgThumb: 'repair/t2.jpg', fbriImg: 'repair/2.jpg' },
+    ],
+    staffInfoStr: '李四',
+    imgListPl: [{ fbriImgThumb: 'repair/pt.jpg', fbriImg: 'repair/p.jpg' }],
+    ...extra,
+  }
+}
+
+const page = () => app.win('repair_detail')
+const has = (sel: string) => page().querySelector(sel) !== null
+
+async function openDetail(reply: unknown) {
+  app.backend.on('AppCoreService/valid/queryRepairByFbrId', reply as Record<string, unknown>)
+  app.open('repair_detail', 'repair_detail', { data: 5 })
+  await app.settle()
+}
+
+describe('repair detail', () => {
+  it.each([
+    [0, '作废', false, false],
+    [1, '未处理', false, false],
+    [2, '处理中', false, false],
+    [3, '已处理', true, false],
+    [4, '已评论', false, true],
+  ])('status %i ("%s"): rating button %s, rating block %s', async (flag, text, button, rating) => {
+    await openDetail(detailReply(flag, { fwgBussRepairCommentDO: { fbrcStatus: 2, fbrcContent: '太慢' } }))
+    expect(app.backend.last('AppCoreService/valid/queryRepairByFbrId')!.fields).toEqual({ fbrId: '5' })
+    expect(page().querySelector('.detail__status')!.textContent).toBe(text)
+    expect(has('[data-test="rate"]')).toBe(button)
+    expect(has('[data-test="rating"]')).toBe(rating)
+    if (rating) expect(page().querySelector('[data-test="rating"]')!.textContent).toContain('不满意')
+  })
+
+  it('photos are thumbnails that open the full pictures of their own group', async () => {
+    await openDetail(detailReply(4))
+    const thumbs = [...page().querySelectorAll<HTMLImageElement>('[data-test="photos"] img')]
+    expect(thumbs.map((t) => t.getAttribute('src'))).toEqual([
+      expect.stringMatching(/\/upload\/repair\/t1\.jpg$/),
+      expect.stringMatching(/\/upload\/repair\/t2\.jpg$/),
+    ])
+    expect(thumbs.map((t) => t.dataset.previewSrc)).toEqual([
+      expect.stringMatching(/\/upload\/repair\/1\.jpg$/),
+      expect.stringMatching(/\/upload\/repair\/2\.jpg$/),
+    ])
+    const rated = page().querySelector<HTMLImageElement>('[data-test="rating-photos"] img')!
+    expect(rated.dataset.previewGroup).not.toBe(thumbs[0]!.dataset.previewGroup)
+  })
+
+  it('status 4 without a rating record shows the rating rows empty', async () => {
+    await openDetail(detailReply(4))
+    const rows = page().querySelectorAll('[data-test="rating"] .van-cell')
+    expect(rows[0]!.querySelector('.van-cell__value')?.textContent ?? '').toBe('')
+    expect(rows[1]!.querySelector('.van-cell__label')?.textContent ?? '').toBe('')
+  })
+
+  it.each([
+    ['missing', undefined],
+    ['empty', ''],
+  ])('staffInfoStr %s: "未指派人员，请您耐心等候"', async (_name, staff) => {
+    await openDetail(detailReply(1, { staffInfoStr: staff }))
+    expect(page().querySelector('[data-test="handling"]')!.textContent).toContain('未指派人员，请您耐心等候')
+    expect(page().querySelector('[data-test="handling"]')!.textContent).not.toContain('处理人')
+  })
+})
+
+describe('rating a repair', () => {
+  it('sends myJson, asks the detail to load again after 500 ms, brings it forward and closes at 700 ms', async () => {
+    app.backend
+      .on('XcAppCoreService/valid/repairInfo', { errcode: 0, name: '李四', phone: '13800000012' })
+      .on('AppCoreService/valid/commentRepair', { errcode: 0, message: '评论成功' })
+      .hold('AppCoreService/valid/commentRepair')
+    await openDetail(detailReply(3))
+    await tap(page().querySelector('[data-test="rate"]'))
+    const comment = app.win('comment')
+    expect(app.host.get('comment')!.openerId).toBe('repair_detail')
+    expect(app.backend.last('XcAppCoreService/valid/repairInfo')!.fields).toEqual({ fbcId: '5' })
+    expect(comment.querySelector('[data-test="handler"]')!.textContent).toBe('处理人李四 13800000012')
+
+    await tap(comment.querySelector('[data-test="attitude-2"]'))
+    const text = comment.querySelector<HTMLTextAreaElement>('[data-test="content"] textarea')!
+    text.value = '修得慢'
+    text.dispatchEvent(new Event('input'))
+    const button = comment.querySelector<HTMLButtonElement>('[data-test="submit"]')!
+    await tap(button)
+    expect(button.textContent!.trim()).toBe('正在评论...')
+    expect(button.disabled).toBe(true)
+    app.backend.release('AppCoreService/valid/commentRepair')
+    await app.settle()
+    expect(JSON.parse(String(app.backend.last('AppCoreService/valid/commentRepair')!.fields.myJson))).toEqual({
+      fbrcStatus: '2',
+      fbrcContent: '修得慢',
+      fbrcFbrId: '5',
+      fbriBussId: 57,
+      imgPicStr: '',
+    })
+    expect(toastText()).toBe('评论成功')
+    expect(button.textContent!.trim()).toBe('评 价')
+
+    // the detail now reads as rated
+    app.backend.on('AppCoreService/valid/queryRepairByFbrId', detailReply(4))
+    await app.advance(499)
+    expect(app.backend.requests('AppCoreService/valid/queryRepairByFbrId')).toHaveLength(1)
+    expect(app.host.top()?.id).toBe('comment')
+    await app.advance(1)
+    expect(app.backend.requests('AppCoreService/valid/queryRepairByFbrId').map((r) => r.fields)).toEqual([
+      { fbrId: '5' },
+      { fbrId: '5' },
+    ])
+    expect(app.host.top()?.id).toBe('repair_detail')
+    expect(has('[data-test="rating"]')).toBe(true)
+    expect(has('[data-test="rate"]')).toBe(false)
+    expect(app.host.get('comment')).toBeDefined()
+    await app.advance(200)
+    expect(app.host.get('comment')).toBeUndefined()
+  })
+
+  it('a tap on a photo of the strip opens the photo sheet too', async () => {
+    app.backend
+      .on('XcAppCoreService/valid/repairInfo', { errcode: 0, name: '李四', phone: '' })
+      .on('AppCoreService/valid/uploadFile', { errcode: 0, fileUrl: 'repair/u.jpg', fileCurName: 'u.jpg' })
+    app.open('comment', 'comment', { data: 5 })
+    await app.settle()
+    const comment = app.win('comment')
+    await tap(comment.querySelector('#ul_imgs'))
+    expect(document.querySelector('.qw-modal:last-child .van-action-sheet')).not.toBeNull()
+  })
+})
