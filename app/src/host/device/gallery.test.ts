@@ -26,31 +26,37 @@ afterEach(() => {
 })
 
 describe('the gallery picker', () => {
-  it('ticks at most 9, alerts on a tenth and resolves the files in the order they were ticked', async () => {
+  it('starts with the chosen files ticked (at most 9), alerts on a tenth, resolves in tick order', async () => {
     const files = Array.from({ length: 11 }, (_, i) => jpeg(i))
     const result = pickFrom(files)
     await flushPromises()
     expect(cells()).toHaveLength(11)
-    expect(doneButton().disabled).toBe(true)
-
-    const order = [3, 0, 10, 1, 2, 4, 5, 6, 7]
-    for (const i of order) cells()[i]!.click()
-    await flushPromises()
     expect(doneButton().textContent?.trim()).toBe('完成(9/9)')
     expect(document.body.textContent).not.toContain('最多只能选择9张图片')
 
-    cells()[8]!.click()
+    cells()[9]!.click()
     await flushPromises()
     expect(document.body.textContent).toContain('最多只能选择9张图片')
-    expect(cells()[8]!.getAttribute('aria-selected')).toBe('false')
+    expect(cells()[9]!.getAttribute('aria-selected')).toBe('false')
 
-    cells()[0]!.click() // untick one, tick the ninth in its place
-    cells()[8]!.click()
+    cells()[0]!.click() // untick one, tick the tenth in its place
+    cells()[10]!.click()
     await flushPromises()
     expect(doneButton().textContent?.trim()).toBe('完成(9/9)')
     doneButton().click()
-    expect((await result)?.map((f) => f.name)).toEqual([3, 10, 1, 2, 4, 5, 6, 7, 8].map((i) => `p${i}.jpg`))
+    expect((await result)?.map((f) => f.name)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 10].map((i) => `p${i}.jpg`))
     expect(document.querySelector('.gallery-picker')).toBeNull()
+  })
+
+  it('confirm is disabled once every picture is unticked', async () => {
+    const result = pickFrom([jpeg(0)])
+    await flushPromises()
+    expect(doneButton().disabled).toBe(false)
+    cells()[0]!.click()
+    await flushPromises()
+    expect(doneButton().disabled).toBe(true)
+    context.host.back()
+    expect(await result).toBeNull()
   })
 
   it.each([
@@ -59,7 +65,6 @@ describe('the gallery picker', () => {
   ])('resolves null on %s', async (_name, act) => {
     const result = pickFrom([jpeg(0), jpeg(1)])
     await flushPromises()
-    cells()[0]!.click()
     act()
     expect(await result).toBeNull()
     expect(document.querySelector('.gallery-picker')).toBeNull()
