@@ -13,6 +13,7 @@ import type { Host } from '../src/host/windows'
 import { resetHost } from '../src/host/context'
 import type { OpenOptions } from '../src/host/types'
 import { store } from '../src/host/store'
+import { loadPage } from '../src/host/pages'
 
 export interface SentRequest {
   path: string
@@ -110,6 +111,8 @@ export function mountApp(opts: { token?: string | null } = {}): TestApp {
   if (opts.token !== null) store.setItem('accessToken', opts.token ?? 'test-token')
   const wrapper = mount(HostRoot, { props: { host }, attachTo: document.body })
   const settle = async () => {
+    // lazy page chunks load for real, also under fake timers
+    await Promise.all(host.list().map((w) => loadPage(w.page).catch(() => null)))
     for (let i = 0; i < 5; i++) {
       await flushPromises()
       if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)

@@ -59,7 +59,10 @@ export interface VersionCheck {
 }
 
 /** Asks the property service for a newer version and offers it; "是" hands it to `downWgt`. */
-export function checkVersion(p: { win: WinContext } & Pick<Requests, 'serviceRequest'>, c: VersionCheck): void {
+export function checkVersion(
+  p: { win: WinContext } & Pick<Requests, 'serviceRequest'>,
+  c: VersionCheck,
+): void {
   p.serviceRequest(
     checkVersionOp.path,
     { appType: c.appType, version: c.version },
@@ -83,7 +86,10 @@ let installing = false
  * Downloads the package at `url` and installs it, with a progress overlay while it downloads. A
  * refused package or a failed download is said in an alert; the callers learn nothing of it.
  */
-export async function downWgt(url: string, installer: UpdateInstaller | null = device.installer): Promise<void> {
+export async function downWgt(
+  url: string,
+  installer: UpdateInstaller | null = device.installer,
+): Promise<void> {
   if (installing) return
   if (!installer) return alertMsg('此设备不支持在线更新。', '无法更新')
   installing = true

@@ -42,7 +42,7 @@ const reply = (hasNewVer: number, savVal: string, savDownurl: string) => ({
   data: { hasNewVer, appInfo: { savVal, savDownurl } },
 })
 
-async function check(r: object) {
+async function check(r: Record<string, unknown>) {
   app.backend.on(VERSION, r)
   app.win('about').querySelector<HTMLElement>('.qw-about__check')!.click()
   await app.settle()
