@@ -38,7 +38,7 @@ async function benchLaunch(context: BrowserContext, page: Page): Promise<void> {
 
 /** Taps the first row of the list window `repair_list` again and again, timing tap→drawn and tap→filled. */
 async function benchListToDetail(page: Page, label: string): Promise<void> {
-  const row = win(page, 'repair_list').locator('[data-fbr-id]').first()
+  const row = win(page, 'repair_list').locator('[data-fbr-id], [data-test="repair-row"]').first()
   await row.waitFor({ state: 'visible', timeout: 20_000 })
   const drawn: number[] = []
   const filled: number[] = []

@@ -105,7 +105,7 @@ export async function signIn(page: Page, mobile: string, shell: string): Promise
 
 /** Taps a tab of a shell's tab bar by its label. */
 export async function tapTab(shell: Locator, label: string): Promise<void> {
-  await shell.locator('.van-tabbar-item, [role="tab"], a, button').filter({ hasText: label }).last().click()
+  await shell.locator('.van-tabbar-item').filter({ hasText: label }).first().click()
 }
 
 /** Waits until no window with this id is drawn any more. */

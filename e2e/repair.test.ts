@@ -50,9 +50,28 @@ async function addPhotos(page: Page, strip: Locator, files: Photo[]): Promise<vo
   if (files.length > 1) {
     const picker = page.getByRole('dialog', { name: '选择图片' })
     const cells = picker.locator('li')
-    for (let i = 0; i < files.length; i++) await cells.nth(i).click()
-    await picker.getByRole('button', { name: `完成(${files.length}/9)` }).click()
+    // tick every picture the chooser gave (the picker may start with them ticked)
+    for (let i = 0; i < files.length; i++) {
+      if ((await cells.nth(i).getAttribute('aria-selected')) !== 'true') await cells.nth(i).click()
+    }
+    const done = picker.getByRole('button', { name: /^完成/ })
+    await expect.poll(() => done.textContent()).toMatch(new RegExp(`^\\s*完成\\(${files.length}/\\d+\\)\\s*$`))
+    await done.click()
   }
+}
+
+/** Waits until a window's photo strip holds `n` tiles, all uploaded (no tile still shows its spinner). */
+async function uploaded(w: Locator, n: number): Promise<void> {
+  const strip = w.locator('.photo-strip')
+  await expect
+    .poll(
+      async () => [
+        await strip.locator('.photo-strip__tile').count(),
+        await strip.locator('.photo-strip__loading').count(),
+      ],
+      { timeout: 30_000 },
+    )
+    .toEqual([n, 0])
 }
 
 /** Every picture inside a window that loaded from the services' upload folder. */
@@ -82,9 +101,9 @@ describe('a repair from report to rating', () => {
     await win(resident, 'index').getByText('我要报修', { exact: true }).first().click()
     const service = win(resident, 'service')
     await service.waitFor({ state: 'visible' })
-    await pick(resident, service.getByText('请选择小区'))
-    await pick(resident, service.getByText('请选择报修类型'), '个人')
-    await pick(resident, service.getByText('请选择预约时间'))
+    await pick(resident, service.getByPlaceholder('请选择小区'))
+    await pick(resident, service.getByPlaceholder('请选择报修类型'), '个人')
+    await pick(resident, service.getByPlaceholder('请选择预约时间'))
     const contact = service.getByPlaceholder('请填写联系人')
     if (!(await contact.inputValue())) await contact.fill('张伟')
     await service.getByPlaceholder('请填写报修内容（必填）').fill(content)
@@ -93,9 +112,7 @@ describe('a repair from report to rating', () => {
       await photo('leak-2.jpg', [60, 60, 200]),
     ])
     const report = service.getByRole('button', { name: '我要报修' })
-    await expect
-      .poll(() => service.locator('img[src^="data:image/jpeg"]').count(), { timeout: 20_000 })
-      .toBe(2)
+    await uploaded(service, 2)
     await expect.poll(() => report.isEnabled(), { timeout: 20_000 }).toBe(true)
     await report.click()
     await gone(resident, 'service')
@@ -120,15 +137,13 @@ describe('a repair from report to rating', () => {
     const worker = await phone('13800000012', 'wyfooter')
     await win(worker, 'wyindex').getByText('维修管理', { exact: true }).click()
     const workerList = win(worker, 'repair_list')
-    await workerList.getByRole('tab', { name: '处理中' }).click()
+    await workerList.getByRole('tab', { name: '处理中', exact: true }).click()
     await workerList.getByText(content).click()
     const workerDetail = win(worker, 'repair_detail')
     await workerDetail.getByText('维修拍照').waitFor()
     await addPhotos(worker, workerDetail, [await photo('fixed.jpg', [60, 180, 60])])
     const done = workerDetail.getByRole('button', { name: '完工', exact: true })
-    await expect
-      .poll(() => workerDetail.locator('img[src^="data:image/jpeg"]').count(), { timeout: 20_000 })
-      .toBe(1)
+    await uploaded(workerDetail, 1)
     await done.click()
     await workerDetail.getByText('已处理', { exact: true }).waitFor({ timeout: 15_000 })
     await workerDetail.getByText('维修备注').waitFor()
@@ -138,8 +153,8 @@ describe('a repair from report to rating', () => {
     await tapTab(win(resident, 'public_footer'), '我的')
     await win(resident, 'user').getByText('我的报修', { exact: true }).click()
     const myList = win(resident, 'repair_list')
-    await myList.getByRole('tab', { name: '已处理' }).click()
-    const row = myList.locator('[data-fbr-id]').filter({ hasText: content })
+    await myList.getByRole('tab', { name: '已处理', exact: true }).click()
+    const row = myList.locator('[data-test="repair-row"]').filter({ hasText: content })
     await row.getByText('已处理', { exact: true }).waitFor()
     await row.click()
     const myDetail = win(resident, 'repair_detail')

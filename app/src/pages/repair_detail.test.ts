@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type TestApp } from '../../test/harness'
-import { clearModals, loadPages, quietDebug, tap, toastText } from './test-kit'
+import { device, setDevice } from '../host'
+import { clearModals, loadPages, quietDebug, sheetChoose, tap, toastText, topModal } from './test-kit'
 
 beforeAll(() => loadPages('repair_detail', 'comment'))
 
@@ -120,13 +121,15 @@ describe('rating a repair', () => {
     expect(button.disabled).toBe(true)
     app.backend.release('AppCoreService/valid/commentRepair')
     await app.settle()
-    expect(JSON.parse(String(app.backend.last('AppCoreService/valid/commentRepair')!.fields.myJson))).toEqual({
-      fbrcStatus: '2',
-      fbrcContent: '修得慢',
-      fbrcFbrId: '5',
-      fbriBussId: 57,
-      imgPicStr: '',
-    })
+    expect(JSON.parse(String(app.backend.last('AppCoreService/valid/commentRepair')!.fields.myJson))).toEqual(
+      {
+        fbrcStatus: '2',
+        fbrcContent: '修得慢',
+        fbrcFbrId: '5',
+        fbriBussId: 57,
+        imgPicStr: '',
+      },
+    )
     expect(toastText()).toBe('评论成功')
     expect(button.textContent!.trim()).toBe('评 价')
 
@@ -136,26 +139,49 @@ describe('rating a repair', () => {
     expect(app.backend.requests('AppCoreService/valid/queryRepairByFbrId')).toHaveLength(1)
     expect(app.host.top()?.id).toBe('comment')
     await app.advance(1)
+    expect(app.host.top()?.id).toBe('repair_detail')
+    // the call is queued on the detail window and runs there next
+    await app.advance(1)
     expect(app.backend.requests('AppCoreService/valid/queryRepairByFbrId').map((r) => r.fields)).toEqual([
       { fbrId: '5' },
       { fbrId: '5' },
     ])
-    expect(app.host.top()?.id).toBe('repair_detail')
     expect(has('[data-test="rating"]')).toBe(true)
     expect(has('[data-test="rate"]')).toBe(false)
+    await app.advance(198)
     expect(app.host.get('comment')).toBeDefined()
-    await app.advance(200)
+    await app.advance(1)
     expect(app.host.get('comment')).toBeUndefined()
   })
 
   it('a tap on a photo of the strip opens the photo sheet too', async () => {
-    app.backend
-      .on('XcAppCoreService/valid/repairInfo', { errcode: 0, name: '李四', phone: '' })
-      .on('AppCoreService/valid/uploadFile', { errcode: 0, fileUrl: 'repair/u.jpg', fileCurName: 'u.jpg' })
-    app.open('comment', 'comment', { data: 5 })
-    await app.settle()
-    const comment = app.win('comment')
-    await tap(comment.querySelector('#ul_imgs'))
-    expect(document.querySelector('.qw-modal:last-child .van-action-sheet')).not.toBeNull()
+    const saved = { ...device }
+    setDevice({
+      camera: { capture: async () => new File(['a'], 'a.jpg') },
+      resizer: {
+        measure: async () => ({ width: 800, height: 600 }),
+        resize: async () => 'data:image/jpeg;base64,AAAA',
+      },
+    })
+    try {
+      app.backend
+        .on('XcAppCoreService/valid/repairInfo', { errcode: 0, name: '李四', phone: '' })
+        .on('AppCoreService/valid/uploadFile', { errcode: 0, fileUrl: 'repair/u.jpg', fileCurName: 'u.jpg' })
+      app.open('comment', 'comment', { data: 5 })
+      await app.settle()
+      const comment = app.win('comment')
+      // the clock must move on after rendering: Vue drops an event no later than its handler's attachment
+      await app.advance(1)
+      await tap(comment.querySelector('#userImg'))
+      await sheetChoose('拍照')
+      const photo = comment.querySelector('#ul_imgs img.item')
+      expect(photo).not.toBeNull()
+      const sheets = document.querySelectorAll('.qw-modal').length
+      await tap(photo)
+      expect(document.querySelectorAll('.qw-modal')).toHaveLength(sheets + 1)
+      expect(topModal()!.querySelector('.van-action-sheet')).not.toBeNull()
+    } finally {
+      setDevice(saved)
+    }
   })
 })

@@ -42,7 +42,11 @@ describe('my repairs', () => {
     app.open('repair_list', 'repair_list', { data })
     await app.advance(1500)
     expect(activeTab()).toBe(tab)
-    expect(app.backend.last('AppCoreService/valid/loadRepair')!.fields).toEqual({ page: '1', rows: '10', flagStr })
+    expect(app.backend.last('AppCoreService/valid/loadRepair')!.fields).toEqual({
+      page: '1',
+      rows: '10',
+      flagStr,
+    })
   })
 
   it('a tab tap loads page 1 of its filter at once; under "3" every row reads "待评论"', async () => {

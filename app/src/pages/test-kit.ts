@@ -15,7 +15,9 @@ export function quietDebug(): void {
 
 /** Text of the toast on screen ('' when none). */
 export function toastText(): string {
-  const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none')
+  const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter(
+    (t) => t.style.display !== 'none',
+  )
   return shown.at(-1)?.querySelector('.van-toast__text')?.textContent?.trim() ?? ''
 }
 
