@@ -9,6 +9,12 @@ export default defineConfig({
   base: './',
   build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 600 },
   server: {
-    proxy: { '/ws': api, '/cloud': api, '/upload': api, '/dev': api, '/websocket': { target: api, ws: true } },
+    proxy: {
+      '/ws': api,
+      '/cloud': api,
+      '/upload': api,
+      '/dev': api,
+      '/websocket': { target: api, ws: true },
+    },
   },
 })

@@ -55,7 +55,9 @@ async function addPhotos(page: Page, strip: Locator, files: Photo[]): Promise<vo
       if ((await cells.nth(i).getAttribute('aria-selected')) !== 'true') await cells.nth(i).click()
     }
     const done = picker.getByRole('button', { name: /^完成/ })
-    await expect.poll(() => done.textContent()).toMatch(new RegExp(`^\\s*完成\\(${files.length}/\\d+\\)\\s*$`))
+    await expect
+      .poll(() => done.textContent())
+      .toMatch(new RegExp(`^\\s*完成\\(${files.length}/\\d+\\)\\s*$`))
     await done.click()
   }
 }
@@ -121,6 +123,7 @@ describe('a repair from report to rating', () => {
     const admin = await phone('13800000011', 'wyfooter')
     await win(admin, 'wyindex').getByText('维修管理', { exact: true }).click()
     const adminList = win(admin, 'repair_list')
+    await adminList.getByRole('tab', { name: '未处理', exact: true, selected: true }).waitFor()
     await adminList.getByText(content).click()
     const adminDetail = win(admin, 'repair_detail')
     await adminDetail.getByText('未处理', { exact: true }).waitFor()

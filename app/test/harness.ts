@@ -76,12 +76,17 @@ export class FakeBackend {
       if (!h) return new Response('not found', { status: 404 })
       const out = await h(fields, req)
       if (out instanceof Response) return out
-      return new Response(JSON.stringify(out), { status: 200, headers: { 'Content-Type': 'application/json' } })
+      return new Response(JSON.stringify(out), {
+        status: 200,
+        headers: { 'Content-Type': 'application/json' },
+      })
     }
     const signal = init.signal
     return new Promise<Response>((resolve, reject) => {
       const go = () => reply().then(resolve, reject)
-      signal?.addEventListener('abort', () => reject(signal.reason ?? new DOMException('aborted', 'AbortError')))
+      signal?.addEventListener('abort', () =>
+        reject(signal.reason ?? new DOMException('aborted', 'AbortError')),
+      )
       if (this.holding.has(path)) this.held.push({ path, release: go })
       else go()
     })
@@ -122,7 +127,8 @@ export function mountApp(opts: { token?: string | null } = {}): TestApp {
     host,
     backend,
     wrapper,
-    open: (page, id = page.slice(page.lastIndexOf('/') + 1), o) => void host.open(page, id, { opener: null, ...o }),
+    open: (page, id = page.slice(page.lastIndexOf('/') + 1), o) =>
+      void host.open(page, id, { opener: null, ...o }),
     settle,
     async advance(ms) {
       await vi.advanceTimersByTimeAsync(ms)

@@ -48,20 +48,23 @@ describe('address rule', () => {
 })
 
 describe('serviceRequest and superviseRequest', () => {
-  it.each([[null], [''], ['null']])('token %j: sign-in page opens, nothing is sent, failure path runs', async (t) => {
-    if (t === null) store.removeItem('accessToken')
-    else store.setItem('accessToken', t)
-    const { req } = setup('wy/repair_detail')
-    const ok = vi.fn()
-    const err = vi.fn()
-    req.serviceRequest('AppCoreService/valid/x', {}, 'POST', ok, err)
-    await vi.runAllTimersAsync()
-    expect(fetchMock).not.toHaveBeenCalled()
-    expect(host.get('loginpage')?.page).toBe('wy/login')
-    expect(toastMsg).toHaveBeenCalledWith('服务器出错了！')
-    expect(err).toHaveBeenCalledOnce()
-    expect(ok).not.toHaveBeenCalled()
-  })
+  it.each([[null], [''], ['null']])(
+    'token %j: sign-in page opens, nothing is sent, failure path runs',
+    async (t) => {
+      if (t === null) store.removeItem('accessToken')
+      else store.setItem('accessToken', t)
+      const { req } = setup('wy/repair_detail')
+      const ok = vi.fn()
+      const err = vi.fn()
+      req.serviceRequest('AppCoreService/valid/x', {}, 'POST', ok, err)
+      await vi.runAllTimersAsync()
+      expect(fetchMock).not.toHaveBeenCalled()
+      expect(host.get('loginpage')?.page).toBe('wy/login')
+      expect(toastMsg).toHaveBeenCalledWith('服务器出错了！')
+      expect(err).toHaveBeenCalledOnce()
+      expect(ok).not.toHaveBeenCalled()
+    },
+  )
 
   it('sends form fields with the token read at call time', async () => {
     store.setItem('accessToken', 'old')
@@ -196,7 +199,12 @@ describe('debug lines', () => {
   it('mask smsCode and accessToken in fields and replies', async () => {
     const { req } = setup('login')
     respond({ errcode: 0, accessToken: 'TOKEN-1', rows: [] })
-    req.loginRequest('AppCoreService/sso/redirectAuthorization', { mobile: '138', smsCode: '123456' }, 'POST', () => {})
+    req.loginRequest(
+      'AppCoreService/sso/redirectAuthorization',
+      { mobile: '138', smsCode: '123456' },
+      'POST',
+      () => {},
+    )
     await vi.runAllTimersAsync()
     const lines = vi.mocked(console.debug).mock.calls.map((c) => c.join(' '))
     expect(lines.some((l) => l.includes('登录传入') && l.includes('138'))).toBe(true)

@@ -93,7 +93,8 @@ async function post({ address, body, headers, signal }: Send): Promise<Record<st
     } catch {
       throw new TransportError('reply is not JSON')
     }
-    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new TransportError('reply is not a record')
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
+      throw new TransportError('reply is not a record')
     return parsed as Record<string, unknown>
   } finally {
     clearTimeout(timer)

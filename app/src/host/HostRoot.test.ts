@@ -29,7 +29,13 @@ describe('HostRoot', () => {
     const w = mount(HostRoot, { props: { host }, attachTo: document.body })
     host.open('test/counter', 'counter', {
       data: '5',
-      styles: { titleColor: '#000', titleSize: '17px', background: '#fff', progressColor: '#eee', progressHeight: '2px' },
+      styles: {
+        titleColor: '#000',
+        titleSize: '17px',
+        background: '#fff',
+        progressColor: '#eee',
+        progressHeight: '2px',
+      },
     })
     await flushPromises()
     expect(w.find('[data-window="counter"] .host-titlebar__title').text()).toBe('计数页')
@@ -55,7 +61,13 @@ describe('HostRoot', () => {
   it('an unknown page opens a window that says the page is not available yet', async () => {
     const w = mount(HostRoot, { props: { host } })
     host.open('no/such_page', 'such_page', {
-      styles: { titleColor: '#000', titleSize: '17px', background: '#fff', progressColor: '#eee', progressHeight: '2px' },
+      styles: {
+        titleColor: '#000',
+        titleSize: '17px',
+        background: '#fff',
+        progressColor: '#eee',
+        progressHeight: '2px',
+      },
     })
     await flushPromises()
     expect(w.text()).toContain('该页面暂未开放')

@@ -44,7 +44,10 @@ export class IndexedDbVault implements KeyVault {
       })
     const found = await req<CryptoKey | undefined>('readonly', (s) => s.get('token'))
     if (found) return found
-    const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+    const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ])
     await req('readwrite', (s) => s.put(created, 'token'))
     return created
   }
@@ -109,7 +112,11 @@ export class Credentials {
         if (token === null || !vault) return this.cipher.remove()
         const key = await vault.key()
         const iv = crypto.getRandomValues(new Uint8Array(12))
-        const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(token))
+        const data = await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv },
+          key,
+          new TextEncoder().encode(token),
+        )
         this.cipher.set(`${b64(iv)}.${b64(new Uint8Array(data))}`)
       })
       .catch((e: unknown) => console.warn('credential store write failed', e))

@@ -279,9 +279,11 @@ export class Host {
         clearInterval(t)
         m.intervals.delete(t)
       },
-      guard: (fn) => (...args) => {
-        if (m.alive) fn(...args)
-      },
+      guard:
+        (fn) =>
+        (...args) => {
+          if (m.alive) fn(...args)
+        },
       alive: () => m.alive,
       signal: m.abort.signal,
       onBack(fn) {
