@@ -91,28 +91,30 @@ async function main(): Promise<void> {
   }
 
   await part('launch size', benchBundle)
-  const server = await startServer()
-  const browser = await launchBrowser()
-  try {
-    const resident = await phone(browser, server, '13800000001', 'public_footer')
-    await part('launch time', () => benchLaunch(resident.context, resident.page))
-    console.log(`\nTap on a list row to the detail window (${CPU_RATE}x CPU throttling):`)
-    await part('resident list to detail', async () => {
-      await tapTab(win(resident.page, 'public_footer'), '我的')
-      await win(resident.page, 'user').getByText('我的报修', { exact: true }).click()
-      await benchListToDetail(resident.page, 'resident repair_list')
-    })
-    await resident.context.close()
-    const staff = await phone(browser, server, '13800000011', 'wyfooter')
-    await part('staff list to detail', async () => {
-      await win(staff.page, 'wyfooter').getByText('维修管理', { exact: true }).first().click()
-      await benchListToDetail(staff.page, 'staff wy/repair_list')
-    })
-    await staff.context.close()
-  } finally {
-    await browser.close()
-    await server.stop()
-  }
+  await part('browser timings', async () => {
+    const server = await startServer()
+    const browser = await launchBrowser()
+    try {
+      const resident = await phone(browser, server, '13800000001', 'public_footer')
+      await part('launch time', () => benchLaunch(resident.context, resident.page))
+      console.log(`\nTap on a list row to the detail window (${CPU_RATE}x CPU throttling):`)
+      await part('resident list to detail', async () => {
+        await tapTab(win(resident.page, 'public_footer'), '我的')
+        await win(resident.page, 'user').getByText('我的报修', { exact: true }).click()
+        await benchListToDetail(resident.page, 'resident repair_list')
+      })
+      await resident.context.close()
+      const staff = await phone(browser, server, '13800000011', 'wyfooter')
+      await part('staff list to detail', async () => {
+        await win(staff.page, 'wyindex').getByText('维修管理', { exact: true }).click()
+        await benchListToDetail(staff.page, 'staff wy/repair_list')
+      })
+      await staff.context.close()
+    } finally {
+      await browser.close()
+      await server.stop()
+    }
+  })
   await part('photo resize', benchResize)
 
   if (failures.length) {

@@ -46,6 +46,8 @@ export async function phoneContext(browser: Browser, baseURL: string): Promise<B
     deviceScaleFactor: 2,
     locale: 'zh-CN',
   })
+  // functions handed to the page keep their names under tsx, which calls a `__name` helper the page lacks
+  await context.addInitScript('globalThis.__name ??= (fn) => fn')
   context.setDefaultTimeout(15_000)
   return context
 }
