@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type TestApp } from '../../test/harness'
 import { store } from '../host/store'
-import { clearModals, loadPages, pickAt, quietDebug, tap, toastText } from './test-kit'
+import { clearModals, loadPages, pickAt, quietDebug, tap, toastText } from '../../test/test-kit'
 
 beforeAll(() => loadPages('index', 'qhxq', 'apps'))
 

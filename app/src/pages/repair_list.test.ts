@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type TestApp } from '../../test/harness'
 import { rowStatusText } from './repair_list'
-import { loadPages, quietDebug, tap } from './test-kit'
+import { loadPages, quietDebug, tap } from '../../test/test-kit'
 
 beforeAll(() => loadPages('repair_list'))
 

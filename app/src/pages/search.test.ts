@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type TestApp } from '../../test/harness'
-import { loadPages, quietDebug, tap, toastText } from './test-kit'
+import { loadPages, quietDebug, tap, toastText } from '../../test/test-kit'
 
 beforeAll(() => loadPages('search'))
 

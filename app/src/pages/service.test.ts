@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { mountApp, type TestApp } from '../../test/harness'
 import { device, setDevice, type Device } from '../host'
 import { parseDateStr } from './service'
-import { clearModals, loadPages, pickAt, quietDebug, sheetChoose, tap, toastText } from './test-kit'
+import { clearModals, loadPages, pickAt, quietDebug, sheetChoose, tap, toastText } from '../../test/test-kit'
 
 beforeAll(() => loadPages('service', 'building'))
 

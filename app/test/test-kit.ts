@@ -1,7 +1,7 @@
 /** Small helpers of the page tests: toasts, pickers and sheets drawn outside the windows. */
 import { flushPromises } from '@vue/test-utils'
 import { vi } from 'vitest'
-import { loadPage } from '../host/pages'
+import { loadPage } from '../src/host/pages'
 
 /** Loads page modules ahead, so that windows draw them within a test's settle. */
 export async function loadPages(...pages: string[]): Promise<void> {
