@@ -198,6 +198,30 @@ describe('promise pickers', () => {
   })
 })
 
+describe('pickOne opening at the current choice', () => {
+  const communities: PickerItem[] = [
+    { text: '梧桐苑', id: 11 },
+    { text: '凤栖园', id: '12' },
+    { text: '栖霞里', id: 13 },
+  ]
+
+  it.each([
+    ['an index', 2, '栖霞里'],
+    ['an id (numbers and their text match)', { id: 12 }, '凤栖园'],
+    ['an unknown id', { id: 99 }, '梧桐苑'],
+    ['no id', { id: undefined }, '梧桐苑'],
+    ['an index out of range', 5, '梧桐苑'],
+    ['nothing', undefined, '梧桐苑'],
+  ])('%s: confirming at once gives %s', async (_case, start, chosen) => {
+    const one = pickOne(communities, start)
+    await flushPromises()
+    const active = sheet().querySelector('.van-picker-column__item--selected')
+    expect(active?.textContent).toBe(chosen)
+    await confirm()
+    await expect(one).resolves.toMatchObject({ text: chosen })
+  })
+})
+
 describe('timerpicker', () => {
   it('a date picker from data-options, built on the first tap and kept', async () => {
     const root = page(

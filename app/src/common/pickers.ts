@@ -86,13 +86,18 @@ function pickIndexes(columns: Option[], start: number[]): Promise<number[] | nul
 }
 
 /**
- * A picker built once from its items: each opening starts at the previous choice. Resolves the
- * chosen item of every level, or null when cancelled (or nothing could be chosen).
+ * A picker built once from its items: the first opening starts at `start` (the index chosen in each
+ * column; the first entries when absent), each later one at the previous choice. Resolves the chosen
+ * item of every level, or null when cancelled (or nothing could be chosen).
  */
-export function createPicker(items: PickerItem[], levels = 1): { open(): Promise<PickerItem[] | null> } {
+export function createPicker(
+  items: PickerItem[],
+  levels = 1,
+  start: number[] = [],
+): { open(): Promise<PickerItem[] | null> } {
   const depth = Math.max(1, Math.floor(levels))
   const columns = markRaw(toOptions(items, depth))
-  let last: number[] = []
+  let last = validStart(columns, start)
   return {
     async open() {
       const indexes = await pickIndexes(columns, last)
@@ -105,9 +110,34 @@ export function createPicker(items: PickerItem[], levels = 1): { open(): Promise
   }
 }
 
-/** One-column picker: the chosen item, or null. */
-export async function pickOne(items: PickerItem[]): Promise<PickerItem | null> {
-  const chosen = await createPicker(items, 1).open()
+/** The leading indexes of `start` that name an entry of their column. */
+function validStart(columns: Option[], start: readonly number[]): number[] {
+  const out: number[] = []
+  let column: Option[] | undefined = columns
+  for (const i of start) {
+    const o: Option | undefined = Number.isInteger(i) ? column?.[i] : undefined
+    if (!o) break
+    out.push(i)
+    column = o.children
+  }
+  return out
+}
+
+/** Where a one-column picker opens: an index into the items, or the item with this id. */
+export type PickStart = number | { id: PickerItem['id'] | null }
+
+function startIndex(items: PickerItem[], start: PickStart | undefined): number[] {
+  if (start === undefined) return []
+  if (typeof start === 'number') return [start]
+  const { id } = start
+  if (id === undefined || id === null) return []
+  const i = items.findIndex((it) => it.id !== undefined && it.id !== null && String(it.id) === String(id))
+  return i < 0 ? [] : [i]
+}
+
+/** One-column picker, opening at the current choice when one is given: the chosen item, or null. */
+export async function pickOne(items: PickerItem[], start?: PickStart): Promise<PickerItem | null> {
+  const chosen = await createPicker(items, 1, startIndex(items, start)).open()
   return chosen?.[0] ?? null
 }
 

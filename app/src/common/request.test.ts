@@ -206,10 +206,21 @@ describe('debug lines', () => {
       () => {},
     )
     await vi.runAllTimersAsync()
+    // a supervision request handed a ready JSON text is masked just the same
+    store.setItem('accessToken', 'TOKEN-2')
+    respond({ rspCode: '0000', accessToken: 'TOKEN-3' })
+    setup('jg/jgindex').req.superviseRequest(
+      'http://sup.test/cloud/appInterface/x',
+      '{"staffId":7,"smsCode":"654321"}',
+      'POST',
+      () => {},
+    )
+    await vi.runAllTimersAsync()
     const lines = vi.mocked(console.debug).mock.calls.map((c) => c.join(' '))
     expect(lines.some((l) => l.includes('登录传入') && l.includes('138'))).toBe(true)
     expect(lines.some((l) => l.includes('登录'))).toBe(true)
-    expect(lines.join('\n')).not.toMatch(/123456|TOKEN-1/)
+    expect(lines.some((l) => l.includes('传值') && l.includes('"staffId":7'))).toBe(true)
+    expect(lines.join('\n')).not.toMatch(/123456|654321|TOKEN-\d/)
     expect(masked({ a: [{ accessToken: 'x' }] })).toEqual({ a: [{ accessToken: '***' }] })
   })
 })

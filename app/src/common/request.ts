@@ -57,7 +57,18 @@ export function masked(value: unknown): unknown {
 }
 
 const debug = (...parts: unknown[]) => console.debug(...parts)
-const show = (v: unknown) => JSON.stringify(masked(v))
+
+/** A record for a debug line, masked; a ready JSON text is masked as the record it holds. */
+function show(v: unknown): string {
+  if (typeof v === 'string') {
+    try {
+      return JSON.stringify(masked(JSON.parse(v)))
+    } catch {
+      return v
+    }
+  }
+  return JSON.stringify(masked(v))
+}
 
 function formBody(fields: Fields): URLSearchParams {
   const body = new URLSearchParams()
@@ -140,7 +151,10 @@ export function createRequests(win: WinContext, host: Host = appHost): Requests 
           win.setTimeout(() => host.close(win.id, { animate: true }), 300)
           return
         }
-        if (code === -1) toastMsg(String(reply.errAppMsg ?? reply.rspDesc ?? ''))
+        if (code === -1) {
+          const text = String(reply.errAppMsg ?? reply.rspDesc ?? '')
+          if (text) toastMsg(text)
+        }
         success(reply as never)
       }),
       win.guard((err: unknown) => fail(url, err, error)),

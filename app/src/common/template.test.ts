@@ -11,7 +11,7 @@ describe('Content', () => {
     // a run ends at the first ">" and never crosses a line break
     ['a<b\nc>d', 'a<b\nc>d'],
     ['1 < 2 and 3 > 2', '12'],
-    ['<>空', '<>空'],
+    ['<>空', '空'],
     ['x <<b>y', 'xy'],
     ['tab\there\u3000全角', 'tab\there\u3000全角'],
     [null, ''],

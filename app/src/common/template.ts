@@ -5,12 +5,12 @@ import { toTime, type Timestamp } from './time'
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
 /**
- * One-line preview of rich text: every run from a "<" to the next ">" on the same line (at least one
- * character between them) is removed, then every plain space (U+0020); other white space stays.
+ * One-line preview of rich text: every run from a "<" to the next ">" on the same line is removed,
+ * then every plain space (U+0020); other white space stays.
  */
 export function Content(html: unknown): string {
   return text(html)
-    .replace(/<[^>\r\n]+>/g, '')
+    .replace(/<[^>\r\n]*>/g, '')
     .replace(/ /g, '')
 }
 

@@ -12,7 +12,7 @@ export {
   pickercustom,
   timerpicker,
 } from './pickers'
-export type { PickerItem, DateTimeOptions } from './pickers'
+export type { PickerItem, PickStart, DateTimeOptions } from './pickers'
 export { validate, serialize, formSerialize } from './form'
 export { toTime, get_datetime } from './time'
 export type { Timestamp } from './time'

@@ -76,6 +76,22 @@ describe('HostRoot', () => {
     w.unmount()
   })
 
+  it('a waiting indicator shows while a page loads, unless the window is opened without one', async () => {
+    let arrive: (m: { default: typeof Counter }) => void = () => {}
+    registerPage('test/slow', () => new Promise((resolve) => (arrive = resolve)))
+    const w = mount(HostRoot, { props: { host } })
+    host.open('test/slow', 'plain')
+    host.open('test/slow', 'quiet', { waiting: false })
+    await flushPromises()
+    expect(w.find('[data-window="plain"] .host-window__wait').exists()).toBe(true)
+    expect(w.find('[data-window="quiet"] .host-window__wait').exists()).toBe(false)
+    arrive({ default: Counter })
+    await flushPromises()
+    expect(w.find('.host-window__wait').exists()).toBe(false)
+    expect(w.find('[data-window="quiet"] .counter').exists()).toBe(true)
+    w.unmount()
+  })
+
   it('sub-windows are drawn inside their shell, placed by their rectangle', async () => {
     const w = mount(HostRoot, { props: { host } })
     host.open('test/counter', 'shell')

@@ -47,6 +47,8 @@ export interface HostWindow {
   readonly rect: SubRect | null
   readonly preloaded: boolean
   readonly url: string | null
+  /** a waiting indicator shows while the page loads */
+  readonly waiting: boolean
   hidden: boolean
   /** bumps on every reload: the page is mounted afresh */
   generation: number
@@ -54,6 +56,8 @@ export interface HostWindow {
   title: string
   /** unique per created window; an id opened again gets a new key */
   readonly key: number
+  /** slides in when drawn: not the app's first window, which simply appears */
+  readonly animateEnter: boolean
   /** set when closing: slide out rather than vanish */
   animateLeave: boolean
 }

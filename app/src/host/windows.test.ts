@@ -20,6 +20,16 @@ describe('Host windows', () => {
     expect(again.address).toBe('pages/wy/repair_detail')
   })
 
+  it('the first window appears in place; windows opened over another slide in; tabs never do', () => {
+    const launch = host.open('home', 'home')
+    const shell = host.open('public_footer', 'public_footer')
+    const tab = host.open('index', 'index', { parent: 'public_footer' })
+    host.close('home')
+    host.close('public_footer')
+    const again = host.open('login', 'loginpage')
+    expect([launch, shell, tab, again].map((w) => w.animateEnter)).toEqual([false, true, false, false])
+  })
+
   it('records the opener and finds it from the page context', () => {
     host.open('a', 'a')
     host.open('b', 'b')

@@ -108,10 +108,12 @@ export class Host {
       rect: opts.rect ? { ...opts.rect } : null,
       preloaded: !!opts.preloaded,
       url: opts.url ?? null,
+      waiting: opts.waiting !== false,
       hidden: !!opts.hidden,
       generation: 0,
       title: '',
       key: ++this.serial,
+      animateEnter: !opts.parent && !!this.top(),
       animateLeave: false,
     }
     this.mounts.set(id, newMount())

@@ -114,7 +114,7 @@ describe('sending the code', () => {
     expect(sendLabel()).toBe('发送验证码')
   })
 
-  it('counts down from 120 s once a second; taps meanwhile send nothing; then it may send again', async () => {
+  it('counts down from 120 s to 0 once a second; taps meanwhile send nothing; then it may send again', async () => {
     app.backend.on(SMS, { errcode: 0, message: '验证码已发送' })
     await type('.qw-signin__phone', '13800000001')
     await tap('.qw-signin__send')
@@ -127,6 +127,10 @@ describe('sending the code', () => {
     expect(app.backend.requests(SMS)).toHaveLength(1)
     await app.advance(118_000)
     expect(sendLabel()).toBe('1s后重试')
+    await app.advance(1000)
+    expect(sendLabel()).toBe('0s后重试')
+    await tap('.qw-signin__send')
+    expect(app.backend.requests(SMS)).toHaveLength(1)
     await app.advance(1000)
     expect(sendLabel()).toBe('发送验证码')
     await tap('.qw-signin__send')

@@ -127,6 +127,7 @@ describe('user centres', () => {
   it('a failed request leaves the header empty; the menu still works', async () => {
     app.backend.on('XcAppCoreService/valid/clientInfo', { errcode: 5, name: '不该显示' })
     const root = await openCentre('user', 'user')
+    expect(root.querySelector('.qw-centre__name')?.textContent).toBe('')
     expect(root.querySelector('.qw-centre__value')?.textContent).toBe('')
     expect(root.textContent).not.toContain('不该显示')
     await tapRow(root, '我的评价')
