@@ -90,6 +90,17 @@ describe('serviceRequest and superviseRequest', () => {
     expect(vi.mocked(toastMsg).mock.calls).toEqual([['房间未绑定'], ['提交失败']])
   })
 
+  it('-1 without any text shows no empty toast; the handler still runs', async () => {
+    store.setItem('accessToken', 't')
+    const { req } = setup('jg/khdflist')
+    respond({ rspCode: '-1' })
+    const ok = vi.fn()
+    req.superviseRequest('http://sup.test/cloud/appInterface/x', {}, 'POST', ok)
+    await vi.runAllTimersAsync()
+    expect(toastMsg).not.toHaveBeenCalled()
+    expect(ok).toHaveBeenCalledOnce()
+  })
+
   it.each([
     ['wy/repair_detail', 'wy/login'],
     ['jg/khdflist', 'jg/login'],
