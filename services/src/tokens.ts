@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import type { DB } from './db/index.js'
+import { stmt } from './db/statements.js'
 
 export type RoleType = 1 | 2 | 3
 
@@ -24,33 +25,39 @@ export interface TokenClaims {
 
 export const hashSecret = (s: string): string => crypto.createHash('sha256').update(s).digest('hex')
 
-/** Creates a random token, stores its hash and returns the token itself (shown once, to its owner). */
+/**
+ * Creates a random token, stores its hash and returns the token itself (shown once, to its owner).
+ * The user's tokens that have expired are dropped on the way, so they do not pile up.
+ */
 export function issueToken(db: DB, claims: TokenClaims, ttlMs: number, now = Date.now()): string {
   const token = crypto.randomBytes(32).toString('base64url')
-  db.prepare(
-    `INSERT INTO access_token (hash, user_id, role_type, community_id, supervise_role_id, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    hashSecret(token),
-    claims.userId,
-    claims.roleType,
-    claims.communityId ?? null,
-    claims.superviseRoleId ?? null,
-    now,
-    now + ttlMs,
-  )
+  db.transaction(() => {
+    stmt(db, 'DELETE FROM access_token WHERE user_id = ? AND expires_at <= ?').run(claims.userId, now)
+    stmt(
+      db,
+      `INSERT INTO access_token (hash, user_id, role_type, community_id, supervise_role_id, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      hashSecret(token),
+      claims.userId,
+      claims.roleType,
+      claims.communityId ?? null,
+      claims.superviseRoleId ?? null,
+      now,
+      now + ttlMs,
+    )
+  })()
   return token
 }
 
 /** The caller a token stands for, or null when it is missing, unknown or expired. */
 export function authenticate(db: DB, token: string | undefined, now = Date.now()): Caller | null {
   if (!token || token === 'null') return null
-  const row = db
-    .prepare(
-      `SELECT t.hash, t.user_id, t.role_type, t.community_id, t.supervise_role_id, t.expires_at, u.mobile
-       FROM access_token t JOIN app_user u ON u.id = t.user_id WHERE t.hash = ?`,
-    )
-    .get(hashSecret(token)) as
+  const row = stmt(
+    db,
+    `SELECT t.hash, t.user_id, t.role_type, t.community_id, t.supervise_role_id, t.expires_at, u.mobile
+     FROM access_token t JOIN app_user u ON u.id = t.user_id WHERE t.hash = ?`,
+  ).get(hashSecret(token)) as
     | {
         hash: string
         user_id: number
@@ -73,9 +80,9 @@ export function authenticate(db: DB, token: string | undefined, now = Date.now()
 }
 
 export function revokeToken(db: DB, tokenHash: string): void {
-  db.prepare('DELETE FROM access_token WHERE hash = ?').run(tokenHash)
+  stmt(db, 'DELETE FROM access_token WHERE hash = ?').run(tokenHash)
 }
 
 export function purgeExpiredTokens(db: DB, now = Date.now()): void {
-  db.prepare('DELETE FROM access_token WHERE expires_at <= ?').run(now)
+  stmt(db, 'DELETE FROM access_token WHERE expires_at <= ?').run(now)
 }

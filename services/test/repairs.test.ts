@@ -288,6 +288,13 @@ describe('who may do what', () => {
     expect(await call(t.app, `${X}toDeleteRepair`, { fbrId: open }, tok.worker)).toMatchObject({ errcode: 0 })
   })
 
+  it('refuses to finish with a photo list far too long, and the order stays in hand', async () => {
+    const id = repairIn(2)
+    const r = await call(t.app, `${X}toDoneRepair`, { fbrId: id, imgStr: ';,'.repeat(15000) }, tok.worker)
+    expect(r).toMatchObject({ errcode: -1, message: expect.stringContaining('照片过多') })
+    expect(flagOf(id)).toBe(2)
+  })
+
   it.each([
     ['no worker ticked', '', '请至少选择一名维修人员'],
     ['a worker of another community', '12,31', '不负责该工单所在的小区'],
@@ -329,9 +336,16 @@ describe('addRepair fields', () => {
     ['a room of someone else', addJson({ fbrTbrId: '102' }), '只能为自己绑定的房间报修'],
     ['an unknown category', addJson({ fbrClientType: '其他' }), '报修类别'],
     ['an appointment that is no date', addJson({ fbrYyDateStr: '2025-02-30 09:00' }), '预约时间不正确'],
-    ['a description given as an object', addJson({ fbrContent: { a: 1 } }), 'fbrContent格式不正确'],
+    ['a description given as an object', addJson({ fbrContent: { a: 1 } }), '报修内容格式不正确'],
+    [
+      'a description that is too long',
+      addJson({ fbrContent: '漏'.repeat(2001) }),
+      '报修内容不能超过2000个字',
+    ],
+    ['a contact name that is too long', addJson({ fbrClientName: '张'.repeat(51) }), '联系人不能超过50个字'],
     ['a photo that was never uploaded', addJson({ imgPicStr: 'repair/2025/01/x.jpg;x.jpg' }), '照片不存在'],
     ['a half pair', addJson({ imgPicStr: 'repair/2025/01/x.jpg' }), '照片信息格式不正确'],
+    ['a photo list far too long', addJson({ imgPicStr: ';,'.repeat(15000) }), '照片过多'],
   ])('refuses %s with a clear message', async (_, myJson, message) => {
     const before = t.db.prepare('SELECT COUNT(*) AS n FROM repair').get()
     const r = await call(t.app, `${R}addRepair`, { myJson }, tok.zhang)
@@ -381,6 +395,34 @@ describe('addRepair fields', () => {
     expect(t.db.prepare('SELECT appointment_at FROM repair WHERE id = ?').get(id)).toEqual({
       appointment_at: Date.parse('2025-01-11T14:00:00+08:00'),
     })
+  })
+})
+
+describe('commentRepair fields', () => {
+  it.each([
+    ['myJson that is not JSON', () => 'fbrcStatus=1', 'myJson不是有效的JSON'],
+    ['no repair id', () => rateJson(0, { fbrcFbrId: '' }), '缺少报修编号'],
+    [
+      'a repair id that is no number',
+      (id: number) => rateJson(id, { fbrcFbrId: `${id};` }),
+      '报修编号不正确',
+    ],
+    [
+      'an attitude other than 1 or 2',
+      (id: number) => rateJson(id, { fbrcStatus: '3' }),
+      '请选择“满意”或“不满意”',
+    ],
+    [
+      'a comment that is too long',
+      (id: number) => rateJson(id, { fbrcContent: '好'.repeat(501) }),
+      '评论内容不能超过500个字',
+    ],
+  ])('refuses %s with a clear message and leaves the repair unrated', async (_, json, message) => {
+    const id = repairIn(3)
+    const r = await call(t.app, `${R}commentRepair`, { myJson: json(id) }, tok.zhang)
+    expect(r).toMatchObject({ errcode: -1 })
+    expect(r.message).toContain(message)
+    expect(flagOf(id)).toBe(3)
   })
 })
 

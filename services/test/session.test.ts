@@ -52,6 +52,28 @@ describe('access tokens', () => {
   })
 })
 
+describe('keeping the token table small', () => {
+  it("drops a user's expired tokens when he signs in again, and nobody else's", async () => {
+    const t2 = await buildTest({ tokenTtlMs: 60_000 })
+    try {
+      const tokensOf = (userId: number) =>
+        (
+          t2.db.prepare('SELECT COUNT(*) AS n FROM access_token WHERE user_id = ?').get(userId) as {
+            n: number
+          }
+        ).n
+      await signIn(t2.app, '13800000001')
+      await signIn(t2.app, '13800000002')
+      t2.clock.advance(60_000)
+      const { token } = await signIn(t2.app, '13800000001')
+      expect([tokensOf(1), tokensOf(2)]).toEqual([1, 1])
+      expect((await call(t2.app, CUR_ROLE, {}, token)).errcode).toBe(0)
+    } finally {
+      await t2.close()
+    }
+  })
+})
+
 describe('current role', () => {
   it.each([
     ['13800000001', 1],

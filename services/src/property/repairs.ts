@@ -168,13 +168,29 @@ export function parseAppointment(value: string): number | null {
 
 // ---- fields of a myJson record
 
+/** What the user calls each member of the myJson records, for the refusals he reads. */
+const JSON_LABELS: Record<string, string> = {
+  fbrBdType: '手机系统',
+  fbrTbrId: '房间',
+  fbrClientType: '报修类别',
+  fbrYyDateStr: '预约时间',
+  fbrClientPhone: '联系电话',
+  fbrClientName: '联系人',
+  fbrContent: '报修内容',
+  imgPicStr: '照片信息',
+  fbrcStatus: '评价态度',
+  fbrcContent: '评论内容',
+  fbrcFbrId: '报修编号',
+}
+
 /** A text member of a myJson record; numbers are taken as their text; anything else is refused. */
 export function jsonText(obj: Record<string, unknown>, key: string, maxLen = 500): string {
+  const label = JSON_LABELS[key] ?? key
   const v = obj[key]
   if (v === undefined || v === null) return ''
-  if (typeof v !== 'string' && typeof v !== 'number') throw new OpError(`${key}格式不正确`)
+  if (typeof v !== 'string' && typeof v !== 'number') throw new OpError(`${label}格式不正确`)
   const text = String(v).trim()
-  if (text.length > maxLen) throw new OpError(`${key}不能超过${maxLen}个字`)
+  if (text.length > maxLen) throw new OpError(`${label}不能超过${maxLen}个字`)
   return text
 }
 
@@ -258,9 +274,9 @@ export async function registerRepairs(app: FastifyInstance, s: Services): Promis
       const appointment = parseAppointment(yy)
       if (appointment === null) throw new OpError('预约时间不正确')
       const bdType = jsonText(j, 'fbrBdType', 20).toLowerCase()
-      if (bdType !== '' && bdType !== 'android' && bdType !== 'ios') throw new OpError('fbrBdType格式不正确')
+      if (bdType !== '' && bdType !== 'android' && bdType !== 'ios') throw new OpError('手机系统格式不正确')
       const phone = jsonText(j, 'fbrClientPhone', 20)
-      const photos = parsePhotoList(db, jsonText(j, 'imgPicStr', 20000), 'repair', caller.userId)
+      const photos = parsePhotoList(db, jsonText(j, 'imgPicStr', Infinity), 'repair', caller.userId)
 
       db.transaction(() => {
         const id = Number(
@@ -353,7 +369,7 @@ export async function registerRepairs(app: FastifyInstance, s: Services): Promis
       const content = jsonText(j, 'fbrcContent', 500)
       const row = own(Number(idText), caller.userId)
       checkMove(row.flag, 'rate')
-      const photos = parsePhotoList(db, jsonText(j, 'imgPicStr', 20000), 'repair', caller.userId)
+      const photos = parsePhotoList(db, jsonText(j, 'imgPicStr', Infinity), 'repair', caller.userId)
       db.transaction(() => {
         store.move(row, 'rate', now)
         addComment.run(row.id, Number(status), content, now)

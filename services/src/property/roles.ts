@@ -7,6 +7,7 @@ import type {
   CurRoleReply,
 } from '@qiwu/contract'
 import type { DB } from '../db/index.js'
+import { stmt } from '../db/statements.js'
 import { OpError, okReply, propertyOp, type Services } from '../http.js'
 import type { Caller, RoleType, TokenClaims } from '../tokens.js'
 
@@ -25,17 +26,16 @@ const SUPERVISE_ROLE_COLS = `r.id, r.role_id, r.role_name, r.dept_id, d.name AS 
   FROM supervise_role r JOIN supervise_dept d ON d.id = r.dept_id`
 
 function superviseRoles(db: DB, userId: number): SuperviseRoleDbRow[] {
-  return db
-    .prepare(`SELECT ${SUPERVISE_ROLE_COLS} WHERE r.user_id = ? ORDER BY r.sort, r.id`)
-    .all(userId) as SuperviseRoleDbRow[]
+  return stmt(db, `SELECT ${SUPERVISE_ROLE_COLS} WHERE r.user_id = ? ORDER BY r.sort, r.id`).all(
+    userId,
+  ) as SuperviseRoleDbRow[]
 }
 
 function menuOf(db: DB, roleId: number): SuperviseMenuEntry[] {
-  return db
-    .prepare(
-      'SELECT name, url AS meunUrl, img AS menuImg FROM supervise_menu WHERE role_id = ? ORDER BY sort, id',
-    )
-    .all(roleId) as SuperviseMenuEntry[]
+  return stmt(
+    db,
+    'SELECT name, url AS meunUrl, img AS menuImg FROM supervise_menu WHERE role_id = ? ORDER BY sort, id',
+  ).all(roleId) as SuperviseMenuEntry[]
 }
 
 const toRecord = (db: DB, r: SuperviseRoleDbRow): SuperviseRoleRecord => ({
@@ -52,17 +52,16 @@ const toRecord = (db: DB, r: SuperviseRoleDbRow): SuperviseRoleRecord => ({
 
 /** The bound room communities of a resident, in binding order (the first is the default community). */
 function residentCommunity(db: DB, userId: number): number | null {
-  const row = db
-    .prepare(
-      `SELECT r.community_id FROM client_binding b JOIN room r ON r.id = b.room_id
-       WHERE b.user_id = ? ORDER BY b.id LIMIT 1`,
-    )
-    .get(userId) as { community_id: number } | undefined
+  const row = stmt(
+    db,
+    `SELECT r.community_id FROM client_binding b JOIN room r ON r.id = b.room_id
+     WHERE b.user_id = ? ORDER BY b.id LIMIT 1`,
+  ).get(userId) as { community_id: number } | undefined
   return row?.community_id ?? null
 }
 
 const isStaff = (db: DB, userId: number): boolean =>
-  db.prepare('SELECT 1 FROM staff WHERE user_id = ?').get(userId) !== undefined
+  stmt(db, 'SELECT 1 FROM staff WHERE user_id = ?').get(userId) !== undefined
 
 export interface UserRoles {
   rows: RoleRow[]
@@ -99,9 +98,10 @@ export function currentSuperviseRole(db: DB, caller: Caller): SuperviseRoleRecor
   const row =
     caller.superviseRoleId === null
       ? undefined
-      : (db
-          .prepare(`SELECT ${SUPERVISE_ROLE_COLS} WHERE r.id = ? AND r.user_id = ?`)
-          .get(caller.superviseRoleId, caller.userId) as SuperviseRoleDbRow | undefined)
+      : (stmt(db, `SELECT ${SUPERVISE_ROLE_COLS} WHERE r.id = ? AND r.user_id = ?`).get(
+          caller.superviseRoleId,
+          caller.userId,
+        ) as SuperviseRoleDbRow | undefined)
   if (!row) throw new OpError('监管角色已失效，请重新登录', -2)
   return toRecord(db, row)
 }

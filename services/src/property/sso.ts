@@ -21,12 +21,12 @@ export async function registerSso(app: FastifyInstance, s: Services): Promise<vo
     return okReply({ message: '验证码已发送' })
   })
 
+  const userByMobile = s.db.prepare('SELECT id FROM app_user WHERE mobile = ?')
   propertyOp(app, s, 'AppCoreService/sso/redirectAuthorization', ({ db, config, fields, now }) => {
     const mobile = checkMobile(need(fields, 'mobile', '手机号'))
     const smsCode = need(fields, 'smsCode', '验证码')
     consumeSmsCode(db, mobile, smsCode, now)
-    const user = db.prepare('SELECT id FROM app_user WHERE mobile = ?').get(mobile) as
-      { id: number } | undefined
+    const user = userByMobile.get(mobile) as { id: number } | undefined
     if (!user) throw new OpError('该手机号未注册')
     const { rows, first } = userRoles(db, user.id)
     if (!first) throw new OpError('该账号暂无可用角色，请联系物业')

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { uploadFile, uploadFolders, type UploadFileReply, type UploadFolder } from '@qiwu/contract'
 import type { DB } from '../db/index.js'
+import { stmt } from '../db/statements.js'
 import { need, okReply, OpError, propertyOp, type Services } from '../http.js'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
@@ -84,13 +85,14 @@ export async function storeJpeg(
   await fs.promises.mkdir(path.dirname(abs), { recursive: true })
   await fs.promises.writeFile(abs, buf, { flag: 'wx' })
   await fs.promises.writeFile(uploadPath(s.config.uploadDir, thumb), thumbBuf, { flag: 'wx' })
-  s.db
-    .prepare(
-      'INSERT INTO upload_file (path, folder, name, thumb, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(rel, folder, name, thumb, userId, now)
+  stmt(
+    s.db,
+    'INSERT INTO upload_file (path, folder, name, thumb, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(rel, folder, name, thumb, userId, now)
   return { fileUrl: rel, fileCurName: name, thumb }
 }
+
+export const MAX_PHOTO_LIST_LENGTH = 20000
 
 /**
  * Reads a photo list string ("fileUrl;fileCurName" pairs joined by ",") into the paths of stored files.
@@ -98,9 +100,11 @@ export async function storeJpeg(
  * a file that `userId` uploaded to `folder`.
  */
 export function parsePhotoList(db: DB, text: string, folder: UploadFolder, userId: number): string[] {
-  const find = db.prepare('SELECT name FROM upload_file WHERE path = ? AND folder = ? AND user_id = ?')
+  const find = stmt(db, 'SELECT name FROM upload_file WHERE path = ? AND folder = ? AND user_id = ?')
   const out: string[] = []
   if (text.trim() === '') return out
+  // some hundreds of photos; a longer text is no photo list a screen sends
+  if (text.length > MAX_PHOTO_LIST_LENGTH) throw new OpError('照片过多，请减少照片后再提交')
   for (const raw of text.split(',')) {
     const pair = raw.trim()
     if (pair === '' || pair === ';') continue

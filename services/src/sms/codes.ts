@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import type { DB } from '../db/index.js'
+import { stmt } from '../db/statements.js'
 import { OpError } from '../http.js'
 import { hashSecret } from '../tokens.js'
 
@@ -40,13 +41,14 @@ export function issueSmsCode(db: DB, mobile: string, now: number): IssuedCode {
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   const hash = codeHash(mobile, code)
   db.transaction(() => {
-    const row = db.prepare('SELECT sent_at FROM sms_code WHERE mobile = ?').get(mobile) as
+    const row = stmt(db, 'SELECT sent_at FROM sms_code WHERE mobile = ?').get(mobile) as
       Pick<CodeRow, 'sent_at'> | undefined
     if (row && now - row.sent_at < SMS_RESEND_MS) {
       const wait = Math.ceil((SMS_RESEND_MS - (now - row.sent_at)) / 1000)
       throw new OpError(`验证码发送过于频繁，请${wait}秒后再试`)
     }
-    db.prepare(
+    stmt(
+      db,
       `INSERT INTO sms_code (mobile, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
        ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
          expires_at = excluded.expires_at, attempts = 0`,
@@ -54,8 +56,7 @@ export function issueSmsCode(db: DB, mobile: string, now: number): IssuedCode {
   })()
   return {
     code,
-    cancel: () =>
-      void db.prepare('DELETE FROM sms_code WHERE mobile = ? AND code_hash = ?').run(mobile, hash),
+    cancel: () => void stmt(db, 'DELETE FROM sms_code WHERE mobile = ? AND code_hash = ?').run(mobile, hash),
   }
 }
 
@@ -66,20 +67,21 @@ export function issueSmsCode(db: DB, mobile: string, now: number): IssuedCode {
  */
 export function consumeSmsCode(db: DB, mobile: string, code: string, now: number): void {
   const outcome = db.transaction((): string | null => {
-    const row = db
-      .prepare('SELECT code_hash, sent_at, expires_at, attempts FROM sms_code WHERE mobile = ?')
-      .get(mobile) as CodeRow | undefined
+    const row = stmt(
+      db,
+      'SELECT code_hash, sent_at, expires_at, attempts FROM sms_code WHERE mobile = ?',
+    ).get(mobile) as CodeRow | undefined
     if (!row || row.code_hash === '') return '请先获取验证码'
     if (row.attempts >= SMS_MAX_ATTEMPTS) return '验证码错误次数过多，请重新获取验证码'
     if (row.expires_at <= now) return '验证码已过期，请重新获取'
     const given = Buffer.from(codeHash(mobile, code.trim()), 'hex')
     const stored = Buffer.from(row.code_hash, 'hex')
     if (given.length === stored.length && crypto.timingSafeEqual(given, stored)) {
-      db.prepare("UPDATE sms_code SET code_hash = '', expires_at = 0 WHERE mobile = ?").run(mobile)
+      stmt(db, "UPDATE sms_code SET code_hash = '', expires_at = 0 WHERE mobile = ?").run(mobile)
       return null
     }
     const attempts = row.attempts + 1
-    db.prepare('UPDATE sms_code SET attempts = ? WHERE mobile = ?').run(attempts, mobile)
+    stmt(db, 'UPDATE sms_code SET attempts = ? WHERE mobile = ?').run(attempts, mobile)
     if (attempts >= SMS_MAX_ATTEMPTS) return '验证码错误次数过多，请重新获取验证码'
     return `验证码错误，还可尝试${SMS_MAX_ATTEMPTS - attempts}次`
   })()

@@ -1,6 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type TestApp } from '../../../test/harness'
 import { store } from '../../common/public'
+import { device, setDevice, type Device } from '../../host'
+import { sheetChoose, tap } from '../../../test/test-kit'
 
 const DETAIL = 'XcAppCoreService/valid/toRepairDetail'
 
@@ -136,6 +138,63 @@ describe('work-order detail', () => {
     expect(b.disabled).toBe(false)
     expect(app.host.get('repair_detail')!.generation).toBe(0)
     expect(document.body.textContent).toContain(reply ? '状态已变化' : '服务器出错了！')
+  })
+
+  it('撤销指派 confirmed: busy text while sending, sends the order id, reloads on success', async () => {
+    const root = await openDetail(detail(2, 1))
+    const CANCEL = 'XcAppCoreService/valid/toCancelRepair'
+    app.backend.hold(CANCEL).on(CANCEL, { errcode: 0, message: '撤销指派成功' })
+    button(root, '撤销指派').click()
+    await app.settle()
+    dialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await app.settle()
+    expect(app.backend.last(CANCEL)?.fields).toEqual({ fbrId: '7' })
+    expect([buttons(root)[0]!.textContent?.trim(), buttons(root)[0]!.disabled]).toEqual([
+      '正在撤销指派...',
+      true,
+    ])
+    app.backend.release(CANCEL)
+    await app.settle()
+    expect(app.host.get('repair_detail')!.generation).toBe(1)
+  })
+
+  it('完工 sends the strip’s photos in order, ";" for one still uploading, and reads "提交..." meanwhile', async () => {
+    const UPLOAD = 'AppCoreService/valid/uploadFile'
+    const DONE = 'XcAppCoreService/valid/toDoneRepair'
+    const saved: Device = { ...device }
+    setDevice({
+      gallery: { pick: async () => ['a', 'b', 'c'].map((n) => new File([n], `${n}.jpg`)) },
+      resizer: {
+        measure: async () => ({ width: 1600, height: 1200 }),
+        resize: async (f: Blob) => `data:image/jpeg;base64,${btoa((f as File).name)}`,
+      },
+    })
+    try {
+      const root = await openDetail(detail(2, 0))
+      app.backend.hold(UPLOAD).on(UPLOAD, (f) => {
+        const name = atob(String(f.header_img_id).split(',')[1]!).replace('.jpg', '')
+        return { errcode: 0, fileUrl: `repair/2026/12/${name}.jpg`, fileCurName: `${name}.jpg` }
+      })
+      await tap(root.querySelector('#userImg'))
+      await sheetChoose('从手机相册选择')
+      await app.settle()
+      const sent = app.backend.requests(UPLOAD).map((r) => String(r.fields.header_img_id))
+      expect(sent).toHaveLength(3)
+      // the reply for "b" never comes
+      const b = sent.findIndex((d) => d.endsWith(btoa('b.jpg')))
+      for (let i = 2; i >= 0; i--) if (i !== b) app.backend.release(UPLOAD, i)
+      await app.settle()
+      app.backend.hold(DONE).on(DONE, { errcode: 0, message: '完工成功' })
+      button(root, '完工').click()
+      await app.settle()
+      expect(app.backend.last(DONE)?.fields).toEqual({
+        fbrId: '7',
+        imgStr: 'repair/2026/12/a.jpg;a.jpg,;,repair/2026/12/c.jpg;c.jpg',
+      })
+      expect([buttons(root)[0]!.textContent?.trim(), buttons(root)[0]!.disabled]).toEqual(['提交...', true])
+    } finally {
+      setDevice(saved)
+    }
   })
 
   it('重启 sends without a dialog', async () => {
