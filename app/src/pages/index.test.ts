@@ -55,6 +55,17 @@ describe('home notices', () => {
     expect(app.host.get('notice_details')?.data).toBe(2)
   })
 
+  it.each([
+    ['an empty answer says so', { errcode: 0, rows: [], total: 0 }, true],
+    ['a refused one leaves the block as it was', { errcode: 1, rows: [], total: 0 }, false],
+  ])('%s', async (_name, reply, empty) => {
+    app.backend.on('AppCoreService/valid/loadNotice', reply)
+    app.open('index')
+    await app.settle()
+    const line = app.win('index').querySelector('[data-test="notice-empty"]')
+    expect(line?.textContent?.trim() ?? null).toBe(empty ? '暂无公告' : null)
+  })
+
   it('preloads the windows the home screen opens later, hidden', async () => {
     app.open('index')
     await app.settle()
@@ -182,5 +193,54 @@ describe('community switch', () => {
     await app.advance(1)
     expect(app.host.top()?.id).toBe('apps')
     expect(app.host.get('qhxq')).toBeDefined()
+  })
+})
+
+describe('all apps', () => {
+  it('back reloads the home screen and hides the list; a tile reloads its open window, then opens it 500 ms later', async () => {
+    app.open('index')
+    await app.settle()
+    const win = app.win('apps')
+    const home = app.host.get('index')!.generation
+    // a vote tile hands over its type
+    const election = [...win.querySelectorAll<HTMLElement>('.apps__tile')].find(
+      (t) => t.textContent!.trim() === '业委会选举',
+    )
+    app.open('building', 'vote_list', { data: '1' })
+    const vote = app.host.get('vote_list')!.generation
+    await tap(election)
+    expect(app.host.get('vote_list')!.generation).toBe(vote + 1)
+    app.host.show('index')
+    await app.advance(499)
+    expect(app.host.top()?.id).not.toBe('vote_list')
+    await app.advance(1)
+    expect(app.host.top()?.id).toBe('vote_list')
+    app.host.close('vote_list')
+
+    app.host.show('apps')
+    app.host.back()
+    await app.settle()
+    expect(app.host.get('index')!.generation).toBe(home + 1)
+    expect(app.host.get('apps')!.hidden).toBe(true)
+  })
+})
+
+describe('community switch screen failures', () => {
+  it('a refused community list toasts its message', async () => {
+    app.backend.on('XcAppCoreService/valid/deptinfos', { errcode: 1, message: '暂无小区' })
+    app.open('qhxq')
+    await app.settle()
+    expect(toastText()).toBe('暂无小区')
+  })
+
+  it('a transport failure of the switch gives the button back', async () => {
+    app.backend.on('XcAppCoreService/valid/changeClientDept', () => new Response('down', { status: 502 }))
+    app.open('qhxq')
+    await app.settle()
+    const button = app.win('qhxq').querySelector<HTMLButtonElement>('[data-test="switch"]')!
+    await tap(button)
+    expect(toastText()).toBe('服务器出错了！')
+    expect(button.textContent!.trim()).toBe('确认切换')
+    expect(button.disabled).toBe(false)
   })
 })

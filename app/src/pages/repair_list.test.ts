@@ -61,6 +61,16 @@ describe('my repairs', () => {
     expect(statuses()).toEqual(['待评论', '待评论', '待评论'])
   })
 
+  it('a tab without repairs says so rather than "没有更多了"', async () => {
+    app.open('repair_list')
+    await app.advance(1500)
+    const finished = () => app.win('repair_list').querySelector('.van-list__finished-text')?.textContent
+    expect(finished()).toBe('没有更多了')
+    app.backend.on('AppCoreService/valid/loadRepair', { errcode: 0, total: 0, rows: [] })
+    await tap(app.win('repair_list').querySelectorAll('.van-tab')[2])
+    expect(finished()).toBe('暂无报修记录')
+  })
+
   it('a row opens the detail with its fbrId', async () => {
     app.open('repair_list')
     await app.advance(1500)
