@@ -62,6 +62,17 @@ describe('toastMsg', () => {
     await settle()
     expect(visible('.van-toast').map((t) => t.textContent)).toEqual(['同一条'])
   })
+
+  it.each([[''], ['  '], [undefined]])(
+    'an empty text (%j) leaves the toast that is showing',
+    async (empty) => {
+      toastMsg('服务器出错了！')
+      await settle()
+      toastMsg(empty)
+      await settle()
+      expect(visible('.van-toast').map((t) => t.textContent)).toEqual(['服务器出错了！'])
+    },
+  )
 })
 
 describe('dialogs', () => {

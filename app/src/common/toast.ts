@@ -7,8 +7,12 @@ export const TOAST_MS = 2000
 
 let removeCurrent: (() => void) | null = null
 
-/** Shows one short message as text; any toast still showing is removed first. Gone after 2000 ms. */
-export function toastMsg(text: string): void {
+/**
+ * Shows one short message as text; any toast still showing is removed first. Gone after 2000 ms.
+ * A reply without a text (no `message`) shows nothing and leaves the toast that is there.
+ */
+export function toastMsg(text: string | null | undefined): void {
+  if (text === null || text === undefined || String(text).trim() === '') return
   removeCurrent?.()
   // a toast shown through Vant's own calls goes as well
   closeToast()
