@@ -1,7 +1,15 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type TestApp } from '../../test/harness'
 import { device, setDevice } from '../host'
-import { clearModals, loadPages, quietDebug, sheetChoose, tap, toastText, topModal } from '../../test/test-kit'
+import {
+  clearModals,
+  loadPages,
+  quietDebug,
+  sheetChoose,
+  tap,
+  toastText,
+  topModal,
+} from '../../test/test-kit'
 
 beforeAll(() => loadPages('repair_detail', 'comment'))
 
