@@ -92,6 +92,17 @@ describe('HostRoot', () => {
     w.unmount()
   })
 
+  it('a child window shows an outside site in a frame instead of a page', async () => {
+    const w = mount(HostRoot, { props: { host } })
+    host.open('ghportal_site', 'site', { url: 'https://health.example/portal' })
+    await flushPromises()
+    const frame = w.find('[data-window="site"] iframe')
+    expect(frame.attributes('src')).toBe('https://health.example/portal')
+    expect(frame.attributes('sandbox')).not.toContain('allow-top-navigation')
+    expect(w.find('[data-window="site"]').text()).not.toContain('该页面暂未开放')
+    w.unmount()
+  })
+
   it('sub-windows are drawn inside their shell, placed by their rectangle', async () => {
     const w = mount(HostRoot, { props: { host } })
     host.open('test/counter', 'shell')
