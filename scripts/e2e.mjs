@@ -1,42 +1,15 @@
 // Runs the end-to-end flows: builds the app when needed, checks for Chromium, then runs the Vitest
 // project in e2e/ (every test file starts and stops its own server on a free port).
 import { execFileSync, spawnSync } from 'node:child_process'
-import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { pathToFileURL } from 'node:url'
+import { appNeedsBuild, buildApp, root } from './app-build.mjs'
 
-export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const appDir = path.join(root, 'app')
-const builtIndex = path.join(appDir, 'dist', 'index.html')
+export { root }
 
-/** Newest modification time of a file or of any file below a folder (0 when absent). */
-function newest(p) {
-  let st
-  try {
-    st = fs.statSync(p)
-  } catch {
-    return 0
-  }
-  if (!st.isDirectory()) return st.mtimeMs
-  let max = st.mtimeMs
-  for (const entry of fs.readdirSync(p)) {
-    if (entry === 'node_modules' || entry === 'dist') continue
-    max = Math.max(max, newest(path.join(p, entry)))
-  }
-  return max
-}
-
-/** Builds the app when app/dist is missing or older than the app's or the contract's sources. */
+/** Builds the app when app/dist is missing or older than its sources. */
 export function ensureAppBuilt() {
-  const built = newest(builtIndex)
-  const sources = [
-    ...['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((f) => path.join(appDir, f)),
-    path.join(root, 'contract'),
-  ]
-  if (built > 0 && Math.max(...sources.map(newest)) <= built) return
-  console.log('> npm run build -w app')
-  const res = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
-  if (res.status !== 0) throw new Error('the app build failed')
+  if (appNeedsBuild() && !buildApp()) throw new Error('the app build failed')
 }
 
 /** Chromium from CHROMIUM_PATH, else from PATH; exits with a clear message when there is none. */
