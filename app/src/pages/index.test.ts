@@ -203,7 +203,7 @@ describe('all apps', () => {
     const win = app.win('apps')
     const home = app.host.get('index')!.generation
     // a vote tile hands over its type
-    const election = [...win.querySelectorAll<HTMLElement>('.apps__tile')].find(
+    const election = [...win.querySelectorAll<HTMLElement>('.qw-tile')].find(
       (t) => t.textContent!.trim() === '业委会选举',
     )
     app.open('building', 'vote_list', { data: '1' })
