@@ -1,17 +1,43 @@
 // Sign-in, roles, the version check and the signed-in user's own record.
-import { op, type PropertyReply } from './envelope.js'
+import { as, propertyOp, type PropertyReply } from './envelope.js'
+import { Int, LIMITS, Mobile, Optional, Required, Text } from './fields.js'
 
-export const getSmsCode = op('AppCoreService/sso/getSmsCode', ['mobile'])
-export const redirectAuthorization = op('AppCoreService/sso/redirectAuthorization', [
-  'mobile',
-  'smsCode',
-  'deviceNum',
-])
-export const getCurRole = op('AppSwitchService/valid/getCurRole', [])
-export const checkVersion = op('AppVersionService/valid/checkVersion', ['appType', 'version'])
-export const clientInfo = op('XcAppCoreService/valid/clientInfo', [])
-export const propertyUserInfo = op('AppPropertySvc/valid/getUserInfo', [])
-export const superviseUserInfo = op('AppSuperviseSvc/valid/getUserInfo', [])
+export const getSmsCode = propertyOp('AppCoreService/sso/getSmsCode', {
+  fields: { mobile: Mobile() },
+  reply: as<GetSmsCodeReply>(),
+})
+export const redirectAuthorization = propertyOp('AppCoreService/sso/redirectAuthorization', {
+  fields: {
+    mobile: Mobile(),
+    smsCode: Required('验证码', LIMITS.smsCode),
+    deviceNum: Optional(Text('设备号', 100)),
+  },
+  reply: as<SignInReply>(),
+})
+export const getCurRole = propertyOp('AppSwitchService/valid/getCurRole', {
+  fields: {},
+  reply: as<CurRoleReply>(),
+})
+export const checkVersion = propertyOp('AppVersionService/valid/checkVersion', {
+  fields: {
+    /** 1 Android, 2 iOS */
+    appType: Int('应用类型', 1, 2),
+    version: Required('版本号', 30),
+  },
+  reply: as<CheckVersionReply>(),
+})
+export const clientInfo = propertyOp('XcAppCoreService/valid/clientInfo', {
+  fields: {},
+  reply: as<ClientInfoReply>(),
+})
+export const propertyUserInfo = propertyOp('AppPropertySvc/valid/getUserInfo', {
+  fields: {},
+  reply: as<PropertyUserInfoReply>(),
+})
+export const superviseUserInfo = propertyOp('AppSuperviseSvc/valid/getUserInfo', {
+  fields: {},
+  reply: as<SuperviseUserInfoReply>(),
+})
 
 /** 1 resident, 2 property staff, 3 supervisor */
 export type RoleType = 1 | 2 | 3

@@ -1,17 +1,27 @@
 // Resident home: notices, the resident's communities with the community switch, and the app search.
-import { op, type PropertyReply } from './envelope.js'
+import { as, propertyOp, type PropertyReply } from './envelope.js'
+import { Id, LIMITS, paging, Text } from './fields.js'
 
-/** A signed-in property-service operation; keeps the path as a literal type for the handlers. */
-export const validOp = <const P extends `${string}/valid/${string}`, const F extends readonly string[]>(
-  path: P,
-  fields: F,
-): { path: P; fields: F } => ({ ...op(path, fields), path })
-
-export const loadNotice = validOp('AppCoreService/valid/loadNotice', ['page', 'rows'])
-export const loadNoticeByNoticeId = validOp('AppCoreService/valid/loadNoticeByNoticeId', ['noticeId'])
-export const deptinfos = validOp('XcAppCoreService/valid/deptinfos', [])
-export const changeClientDept = validOp('XcAppCoreService/valid/changeClientDept', ['fbcId'])
-export const apps = validOp('XcAppCoreService/valid/apps', ['keyWord'])
+export const loadNotice = propertyOp('AppCoreService/valid/loadNotice', {
+  fields: { ...paging },
+  reply: as<LoadNoticeReply>(),
+})
+export const loadNoticeByNoticeId = propertyOp('AppCoreService/valid/loadNoticeByNoticeId', {
+  fields: { noticeId: Id('公告编号') },
+  reply: as<NoticeDetailReply>(),
+})
+export const deptinfos = propertyOp('XcAppCoreService/valid/deptinfos', {
+  fields: {},
+  reply: as<DeptinfosReply>(),
+})
+export const changeClientDept = propertyOp('XcAppCoreService/valid/changeClientDept', {
+  fields: { fbcId: Id('小区') },
+  reply: as<ChangeClientDeptReply>(),
+})
+export const apps = propertyOp('XcAppCoreService/valid/apps', {
+  fields: { keyWord: Text('关键词', LIMITS.keyword) },
+  reply: as<AppsReply>(),
+})
 
 export interface NoticeRow {
   noticeId: number

@@ -1,18 +1,56 @@
 // Repairs from both sides: the resident's requests and ratings, the staff's work orders, and the photo upload.
-import type { PropertyReply } from './envelope.js'
-import { validOp } from './home.js'
+import { Type } from 'typebox'
+import { as, propertyOp, type PropertyReply } from './envelope.js'
+import { Id, Int, JsonText, LIMITS, paging, Required, Text } from './fields.js'
+import type { RoleType } from './auth.js'
 
 /** 0 void, 1 not handled, 2 being handled, 3 handled, 4 rated */
 export type RepairFlag = 0 | 1 | 2 | 3 | 4
+export const REPAIR_FLAG_TEXT: Readonly<Record<RepairFlag, string>> = {
+  0: '作废',
+  1: '未处理',
+  2: '处理中',
+  3: '已处理',
+  4: '已评论',
+}
+
 /** 1 satisfied, 2 not satisfied */
 export type RatingStatus = 1 | 2
+export const RATING_TEXT: Readonly<Record<RatingStatus, string>> = { 1: '满意', 2: '不满意' }
 
-/** Folders a photo may be uploaded to. */
+/** Who a repair is for. */
+export const CLIENT_TYPES = ['个人', '公共'] as const
+export type ClientType = (typeof CLIENT_TYPES)[number]
+
+/**
+ * The only status moves of a repair, who may make them, and the label used in refusals.
+ * `admin`: only a repair administrator among the staff.
+ */
+export const REPAIR_MOVES = {
+  assign: { from: 1, to: 2, label: '指派', by: 2, admin: true },
+  void: { from: 1, to: 0, label: '作废', by: 2, admin: false },
+  restart: { from: 0, to: 1, label: '重启', by: 2, admin: false },
+  revoke: { from: 2, to: 1, label: '撤销指派', by: 2, admin: true },
+  finish: { from: 2, to: 3, label: '完工', by: 2, admin: false },
+  rate: { from: 3, to: 4, label: '评价', by: 1, admin: false },
+} as const satisfies Record<
+  string,
+  { from: RepairFlag; to: RepairFlag; label: string; by: RoleType; admin: boolean }
+>
+export type RepairMove = keyof typeof REPAIR_MOVES
+
 /** Upload folders; `supervise` receives the supervision service's photos. */
 export const uploadFolders = ['repair', 'complaint', 'report', 'rent', 'inspection', 'supervise'] as const
 export type UploadFolder = (typeof uploadFolders)[number]
 
-export const uploadFile = validOp('AppCoreService/valid/uploadFile', ['folderName', 'header_img_id'])
+export const uploadFile = propertyOp('AppCoreService/valid/uploadFile', {
+  fields: {
+    folderName: Type.Enum(uploadFolders, { title: '上传目录' }),
+    /** the photo as a data address of a JPEG */
+    header_img_id: Required('图片', 8 * 1024 * 1024),
+  },
+  reply: as<UploadFileReply>(),
+})
 
 export interface UploadFileReply extends PropertyReply {
   /** path of the stored file below the upload prefix */
@@ -23,12 +61,37 @@ export interface UploadFileReply extends PropertyReply {
 
 // ---- resident side
 
-export const initRepairData = validOp('AppCoreService/valid/initRepairData', [])
-export const addRepair = validOp('AppCoreService/valid/addRepair', ['myJson'])
-export const loadRepair = validOp('AppCoreService/valid/loadRepair', ['page', 'rows', 'flagStr'])
-export const queryRepairByFbrId = validOp('AppCoreService/valid/queryRepairByFbrId', ['fbrId'])
-export const repairInfo = validOp('XcAppCoreService/valid/repairInfo', ['fbcId'])
-export const commentRepair = validOp('AppCoreService/valid/commentRepair', ['myJson'])
+export const initRepairData = propertyOp('AppCoreService/valid/initRepairData', {
+  fields: {},
+  reply: as<InitRepairDataReply>(),
+})
+/** `myJson`: the JSON text of an AddRepairJson */
+export const addRepair = propertyOp('AppCoreService/valid/addRepair', {
+  fields: { myJson: JsonText() },
+  reply: as<PropertyReply>(),
+})
+export const loadRepair = propertyOp('AppCoreService/valid/loadRepair', {
+  fields: {
+    ...paging,
+    /** the statuses to list, joined by ","; empty for all */
+    flagStr: Type.Optional(Text('状态', 20)),
+  },
+  reply: as<LoadRepairReply>(),
+})
+export const queryRepairByFbrId = propertyOp('AppCoreService/valid/queryRepairByFbrId', {
+  fields: { fbrId: Id('报修编号') },
+  reply: as<RepairDetailReply>(),
+})
+/** `fbcId` carries the repair's id, as the screen names it */
+export const repairInfo = propertyOp('XcAppCoreService/valid/repairInfo', {
+  fields: { fbcId: Id('报修编号') },
+  reply: as<RepairInfoReply>(),
+})
+/** `myJson`: the JSON text of a CommentRepairJson */
+export const commentRepair = propertyOp('AppCoreService/valid/commentRepair', {
+  fields: { myJson: JsonText() },
+  reply: as<PropertyReply>(),
+})
 
 export interface RoomChoice {
   roominfostr: string
@@ -48,6 +111,11 @@ export interface InitRepairDataReply extends PropertyReply {
     dateStr: string
     clientPhone: string
     clientName: string
+    /** a key named after a field of the form pre-fills that field (the room's tbrId, ...) */
+    fbrTbrId?: string | number
+    fbrClientType?: string
+    fbrYyDateStr?: string
+    fbrContent?: string
   }
 }
 
@@ -130,19 +198,49 @@ export interface RepairInfoReply extends PropertyReply {
 
 // ---- staff side: work orders
 
-export const toRepairList = validOp('XcAppCoreService/valid/toRepairList', [
-  'page',
-  'rows',
-  'type',
-  'keyword',
-])
-export const toRepairDetail = validOp('XcAppCoreService/valid/toRepairDetail', ['fbrId'])
-export const toDeleteRepair = validOp('XcAppCoreService/valid/toDeleteRepair', ['fbrId'])
-export const toRebootRepair = validOp('XcAppCoreService/valid/toRebootRepair', ['fbrId'])
-export const toCancelRepair = validOp('XcAppCoreService/valid/toCancelRepair', ['fbrId'])
-export const toDoneRepair = validOp('XcAppCoreService/valid/toDoneRepair', ['fbrId', 'imgStr'])
-export const toRepairPeople = validOp('XcAppCoreService/valid/toRepairPeople', ['sdiId'])
-export const toSendRepair = validOp('XcAppCoreService/valid/toSendRepair', ['fbrId', 'idStr', 'desc'])
+export const toRepairList = propertyOp('XcAppCoreService/valid/toRepairList', {
+  fields: {
+    ...paging,
+    /** the status listed: 1 to 4 */
+    type: Int('工单类型', 1, 4),
+    keyword: Type.Optional(Text('关键词', LIMITS.keyword)),
+  },
+  reply: as<ToRepairListReply>(),
+})
+const byOrder = { fbrId: Id('工单编号') }
+export const toRepairDetail = propertyOp('XcAppCoreService/valid/toRepairDetail', {
+  fields: byOrder,
+  reply: as<ToRepairDetailReply>(),
+})
+export const toDeleteRepair = propertyOp('XcAppCoreService/valid/toDeleteRepair', {
+  fields: byOrder,
+  reply: as<PropertyReply>(),
+})
+export const toRebootRepair = propertyOp('XcAppCoreService/valid/toRebootRepair', {
+  fields: byOrder,
+  reply: as<PropertyReply>(),
+})
+export const toCancelRepair = propertyOp('XcAppCoreService/valid/toCancelRepair', {
+  fields: byOrder,
+  reply: as<PropertyReply>(),
+})
+export const toDoneRepair = propertyOp('XcAppCoreService/valid/toDoneRepair', {
+  fields: { ...byOrder, imgStr: Text('完工照片', LIMITS.photoList) },
+  reply: as<PropertyReply>(),
+})
+export const toRepairPeople = propertyOp('XcAppCoreService/valid/toRepairPeople', {
+  fields: { sdiId: Id('小区') },
+  reply: as<ToRepairPeopleReply>(),
+})
+export const toSendRepair = propertyOp('XcAppCoreService/valid/toSendRepair', {
+  fields: {
+    ...byOrder,
+    /** staff ids of the workers, joined by "," */
+    idStr: Text('维修人员', 2000),
+    desc: Type.Optional(Text('备注', LIMITS.assignNote)),
+  },
+  reply: as<PropertyReply>(),
+})
 
 export interface WorkOrderRow {
   fbrId: number

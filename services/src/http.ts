@@ -1,8 +1,18 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+// Registration of the contract's operations on the two services: the body schema the operation declares,
+// who may call it, and the reply envelope around what its handler answers.
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchemaValidationError,
+  onRequestHookHandler,
+} from 'fastify'
+import type { AnyOp, FieldsOf, PropertyOp, ReplyOf, RoleType, SuperviseOp } from '@qiwu/contract'
 import type { Config } from './config.js'
 import type { DB } from './db/index.js'
 import type { SmsGateway } from './sms/index.js'
-import { authenticate, type Caller, type RoleType } from './tokens.js'
+import { authenticate, type Caller } from './tokens.js'
+import { validationMessage } from './validation.js'
 
 /** A refusal the caller should read: becomes errcode -1 (property) or rspCode -1 (supervision). */
 export class OpError extends Error {
@@ -14,21 +24,6 @@ export class OpError extends Error {
   }
 }
 
-export type Fields = Record<string, string>
-export type Reply = Record<string, unknown>
-
-export interface OpContext {
-  db: DB
-  config: Config
-  fields: Fields
-  req: FastifyRequest
-  now: number
-}
-
-export interface ValidContext extends OpContext {
-  caller: Caller
-}
-
 export interface Services {
   db: DB
   config: Config
@@ -37,50 +32,74 @@ export interface Services {
   clock?: () => number
 }
 
-const fieldsSchema = {
-  type: 'object',
-  additionalProperties: { type: ['string', 'number', 'boolean', 'null'] },
-} as const
-
-function toFields(body: unknown): Fields {
-  const out: Fields = {}
-  if (body && typeof body === 'object') {
-    for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
-      if (v === null || v === undefined) continue
-      out[k] = String(v)
-    }
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** who is calling, set before validation on operations that need a sign-in */
+    caller: Caller | null
   }
-  return out
 }
 
-export const okReply = (extra: Reply = {}): Reply => ({ errcode: 0, errAppMsg: '', ...extra })
-export const failReply = (message: string, code = -1): Reply => ({
-  errcode: code,
-  errAppMsg: message,
+export interface OpContext<F> {
+  db: DB
+  config: Config
+  /** the body, validated against the operation's fields */
+  fields: F
+  req: FastifyRequest
+  now: number
+}
+
+export interface ValidContext<F> extends OpContext<F> {
+  caller: Caller
+}
+
+/** What a handler answers: the operation's reply without the success code, which the registration adds. */
+export type Payload<O extends AnyOp> = Omit<ReplyOf<O>, 'errcode' | 'rspCode'>
+type Answer<O extends AnyOp> = Payload<O> | Promise<Payload<O>>
+
+type SsoPath = `${string}/sso/${string}`
+export type ValidPath = `${string}/valid/${string}`
+
+export interface RoleOptions {
+  /** role types allowed to call; default: any signed-in caller (supervision: supervisors only) */
+  roles?: readonly RoleType[]
+}
+
+/** Options of a property operation: sign-in operations take no roles. */
+export type PropertyOptions<O extends AnyOp> = O['path'] extends SsoPath ? { roles?: never } : RoleOptions
+
+export type PropertyHandler<O extends AnyOp> = O['path'] extends SsoPath
+  ? (ctx: OpContext<FieldsOf<O>>) => Answer<O>
+  : (ctx: ValidContext<FieldsOf<O>>) => Answer<O>
+
+export type SuperviseHandler<O extends AnyOp> = (ctx: ValidContext<FieldsOf<O>>) => Answer<O>
+
+type Extra<A, P> = A extends unknown ? Exclude<keyof A, keyof P> : never
+/** A handler whose answer also names no field beyond the operation's reply (which TypeScript lets pass). */
+type Exact<H extends (ctx: never) => unknown, O extends AnyOp> = [
+  Extra<Awaited<ReturnType<H>>, Payload<O>>,
+] extends [never]
+  ? H
+  : { 'fields the reply does not declare': Extra<Awaited<ReturnType<H>>, Payload<O>> }
+
+export const propertyFail = (message: string, code = -1) => ({ errcode: code, errAppMsg: message, message })
+export const superviseFail = (message: string, code = -1) => ({
+  rspCode: String(code),
+  rspDesc: message,
   message,
 })
-export const expiredReply = (): Reply => failReply('登录已失效，请重新登录', -2)
 
-/** Reads a required field; refuses with a clear message when it is missing or empty. */
-export function need(fields: Fields, name: string, label = name): string {
-  const v = fields[name]
-  if (v === undefined || v.trim() === '') throw new OpError(`缺少${label}`)
-  return v
+/** Paging fields `page`/`rows` (bounded by their schema) as a row window. */
+export function paging(fields: { page?: number; rows?: number }, defRows = 10) {
+  const page = fields.page ?? 1
+  const limit = fields.rows ?? defRows
+  return { page, limit, offset: (page - 1) * limit }
 }
 
-/** Reads a whole number field (>= 0). */
-export function needInt(fields: Fields, name: string, label = name): number {
-  const v = need(fields, name, label)
-  if (!/^\d{1,15}$/.test(v.trim())) throw new OpError(`${label}格式不正确`)
-  return Number(v)
-}
-
-/** Parses the JSON text of a field such as myJson into a record. */
-export function needJson(fields: Fields, name = 'myJson'): Record<string, unknown> {
-  const raw = need(fields, name)
+/** Reads the JSON text of a field such as myJson into a record. */
+export function parseJsonRecord(text: string, name = 'myJson'): Record<string, unknown> {
   let parsed: unknown
   try {
-    parsed = JSON.parse(raw)
+    parsed = JSON.parse(text)
   } catch {
     throw new OpError(`${name}不是有效的JSON`)
   }
@@ -88,86 +107,94 @@ export function needJson(fields: Fields, name = 'myJson'): Record<string, unknow
   return parsed as Record<string, unknown>
 }
 
-/** Paging fields `page`/`rows` with sane defaults and limits. */
-export function paging(fields: Fields, defRows = 10): { limit: number; offset: number; page: number } {
-  const page = Math.max(1, Math.min(100000, Number.parseInt(fields.page ?? '1', 10) || 1))
-  const rows = Math.max(1, Math.min(100, Number.parseInt(fields.rows ?? String(defRows), 10) || defRows))
-  return { page, limit: rows, offset: (page - 1) * rows }
+export const EXPIRED = '登录已失效，请重新登录'
+export const WRONG_ROLE = '当前角色无权进行此操作'
+
+/** Checks the token (else -2) and the role (else -1) before the body is read. */
+function guard(s: Services, roles: readonly RoleType[] | undefined): onRequestHookHandler {
+  return async (req) => {
+    const header = req.headers.accesstoken
+    const caller = authenticate(s.db, Array.isArray(header) ? header[0] : header, s.clock?.() ?? Date.now())
+    if (!caller) throw new OpError(EXPIRED, -2)
+    if (roles && !roles.includes(caller.roleType)) throw new OpError(WRONG_ROLE)
+    req.caller = caller
+  }
 }
 
-export interface OpOptions {
-  /** role types allowed to call; default: any signed-in caller */
-  roles?: RoleType[]
+function context(s: Services, req: FastifyRequest): ValidContext<unknown> {
+  return {
+    db: s.db,
+    config: s.config,
+    fields: req.body,
+    req,
+    now: s.clock?.() ?? Date.now(),
+    caller: req.caller as Caller,
+  }
 }
 
-type SsoHandler = (ctx: OpContext) => Reply | Promise<Reply>
-type ValidHandler = (ctx: ValidContext) => Reply | Promise<Reply>
+function routeOptions(s: Services, op: AnyOp, signedIn: boolean, roles?: readonly RoleType[]) {
+  return {
+    schema: { body: op.fields },
+    // a post without a body sends no fields: refused by the fields it lacks, if any
+    preValidation: async (req: FastifyRequest) => {
+      if (req.body === undefined) req.body = {}
+    },
+    // the error handler answers the message in the envelope
+    schemaErrorFormatter: (errors: FastifySchemaValidationError[]) =>
+      new Error(validationMessage(op.fields, errors)),
+    ...(signedIn ? { onRequest: guard(s, roles) } : {}),
+  }
+}
 
 /**
- * Registers a property-service operation `Service/family/operation` under /ws/rest/.
- * `valid` operations need a live token (else errcode -2); refusals thrown as OpError become errcode -1.
+ * Serves a property-service operation (form fields in, `errcode` envelope out) in the property plugin.
+ * The body is checked against the operation's fields before the handler runs; `valid` operations need a
+ * live token (else -2) of one of `roles`.
  */
-export function propertyOp(
-  app: FastifyInstance,
-  s: Services,
-  path: `${string}/sso/${string}`,
-  h: SsoHandler,
-): void
-export function propertyOp(
-  app: FastifyInstance,
-  s: Services,
-  path: `${string}/valid/${string}`,
-  h: ValidHandler,
-  opts?: OpOptions,
-): void
-export function propertyOp(
-  app: FastifyInstance,
-  s: Services,
-  path: string,
-  h: SsoHandler | ValidHandler,
-  opts: OpOptions = {},
-): void {
-  const isValid = path.includes('/valid/')
-  app.post(`/ws/rest/${path}`, { schema: { body: fieldsSchema } }, async (req) => {
-    const fields = toFields(req.body)
-    const now = s.clock?.() ?? Date.now()
-    try {
-      if (!isValid) return await (h as SsoHandler)({ db: s.db, config: s.config, fields, req, now })
-      const header = req.headers.accesstoken
-      const caller = authenticate(s.db, Array.isArray(header) ? header[0] : header, now)
-      if (!caller) return expiredReply()
-      if (opts.roles && !opts.roles.includes(caller.roleType)) return failReply('当前角色无权进行此操作')
-      return await (h as ValidHandler)({ db: s.db, config: s.config, fields, req, now, caller })
-    } catch (e) {
-      if (e instanceof OpError) return failReply(e.message, e.code)
-      throw e
-    }
-  })
+export function propertyOp<
+  O extends PropertyOp<SsoPath | ValidPath, any, any>, // eslint-disable-line @typescript-eslint/no-explicit-any
+  H extends PropertyHandler<O>,
+>(app: FastifyInstance, s: Services, op: O, opts: PropertyOptions<O>, handler: H & Exact<H, O>): void {
+  const run = handler as (ctx: ValidContext<unknown>) => Answer<O>
+  app.post(`/${op.path}`, routeOptions(s, op, op.family === 'valid', opts.roles), async (req) => ({
+    errcode: 0,
+    errAppMsg: '',
+    ...(await run(context(s, req))),
+  }))
 }
 
-type SuperviseHandler = (ctx: ValidContext & { body: Record<string, unknown> }) => Reply | Promise<Reply>
+/** Serves a supervision-service operation (JSON record in, `rspCode` envelope out); supervisors by default. */
+export function superviseOp<
+  O extends SuperviseOp<string, any, any>, // eslint-disable-line @typescript-eslint/no-explicit-any
+  H extends SuperviseHandler<O>,
+>(app: FastifyInstance, s: Services, op: O, opts: RoleOptions, handler: H & Exact<H, O>): void {
+  const run = handler as SuperviseHandler<O>
+  app.post(`/${op.path}`, routeOptions(s, op, true, opts.roles ?? [3]), async (req) => ({
+    rspCode: '0000',
+    rspDesc: '成功',
+    ...(await run(context(s, req) as ValidContext<FieldsOf<O>>)),
+  }))
+}
 
-export const superviseOk = (extra: Reply = {}): Reply => ({ rspCode: '0000', rspDesc: '成功', ...extra })
-export const superviseFail = (message: string, code = '-1'): Reply => ({
-  rspCode: code,
-  rspDesc: message,
-  message,
-})
-
-/** Registers a supervision-service operation under /cloud/appInterface/ (JSON body, rspCode envelope). */
-export function superviseOp(app: FastifyInstance, s: Services, path: string, h: SuperviseHandler): void {
-  app.post(`/cloud/appInterface/${path}`, async (req) => {
-    const now = s.clock?.() ?? Date.now()
-    const header = req.headers.accesstoken
-    const caller = authenticate(s.db, Array.isArray(header) ? header[0] : header, now)
-    if (!caller) return superviseFail('登录已失效，请重新登录', '-2')
-    if (caller.roleType !== 3) return superviseFail('当前角色无权进行此操作')
-    const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
-    try {
-      return await h({ db: s.db, config: s.config, fields: toFields(body), body, req, now, caller })
-    } catch (e) {
-      if (e instanceof OpError) return superviseFail(e.message, String(e.code))
-      throw e
-    }
-  })
+/**
+ * The error and not-found handlers of one service: every answer is in its envelope. Refusals, a body that
+ * fails its schema and a malformed request answer HTTP 200 with code -1 (-2 for a dead sign-in); an
+ * unknown operation answers 404; a fault of ours is logged and answered without its detail.
+ */
+export function envelopeErrors(
+  app: FastifyInstance,
+  fail: (message: string, code?: number) => object,
+  faultStatus: number,
+): void {
+  app.setErrorHandler(
+    (err: Error & { statusCode?: number; validation?: unknown }, req, reply: FastifyReply) => {
+      if (err instanceof OpError) return reply.status(200).send(fail(err.message, err.code))
+      if (err.validation) return reply.status(200).send(fail(err.message))
+      const status = err.statusCode ?? 500
+      if (status < 500) return reply.status(200).send(fail('请求格式不正确'))
+      req.log.error({ err }, 'request failed')
+      return reply.status(faultStatus).send(fail('服务器内部错误'))
+    },
+  )
+  app.setNotFoundHandler((_req, reply) => reply.status(404).send(fail('接口不存在')))
 }

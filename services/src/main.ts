@@ -1,11 +1,12 @@
-import { loadConfig } from './config.js'
+import { loadConfig, type Config } from './config.js'
 import { demoAccounts } from './db/seed/core.js'
 import { build } from './server.js'
 import { assertSmsConfig } from './sms/index.js'
 
 async function main(): Promise<void> {
-  const config = loadConfig()
+  let config: Config
   try {
+    config = loadConfig()
     assertSmsConfig(config)
   } catch (e) {
     console.error(`Refusing to start: ${e instanceof Error ? e.message : String(e)}`)

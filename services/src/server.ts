@@ -6,8 +6,8 @@ import fastifyStatic from '@fastify/static'
 import type { Config } from './config.js'
 import { openDb, type DB } from './db/index.js'
 import { seedDemo } from './db/seed.js'
-import { registerProperty } from './property/index.js'
-import { registerSupervise } from './supervise/index.js'
+import { propertyService } from './property/index.js'
+import { superviseService } from './supervise/index.js'
 import type { Services } from './http.js'
 import { assertSmsConfig, createSmsGateway, DevSmsGateway, type SmsGateway } from './sms/index.js'
 import { registerDevSms } from './sms/dev-route.js'
@@ -51,23 +51,21 @@ export async function build(config: Config, opts: BuildOptions = {}): Promise<Fa
         }
       : false,
     bodyLimit: 12 * 1024 * 1024,
-    ajv: { customOptions: { allowUnionTypes: true } },
   })
   const s: Services = { db, config, sms, clock: opts.clock }
 
   await app.register(formbody)
+  // The two services answer their own errors in their envelopes; this one serves files, the app and /dev/.
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
     const status = err.statusCode ?? 500
     if (status >= 500) req.log.error({ err }, 'request failed')
-    const message = status >= 500 ? '服务器内部错误' : '请求格式不正确'
-    if (req.url.startsWith('/cloud/'))
-      return reply.status(200).send({ rspCode: '-1', rspDesc: message, message })
-    if (!req.url.startsWith('/ws/')) return reply.status(status >= 500 ? 500 : status).send({ message })
-    return reply.status(status >= 500 ? 500 : 200).send({ errcode: -1, errAppMsg: message, message })
+    return reply
+      .status(status >= 500 ? 500 : status)
+      .send({ message: status >= 500 ? '服务器内部错误' : '请求格式不正确' })
   })
 
-  await registerProperty(app, s)
-  await registerSupervise(app, s)
+  await app.register(propertyService, { prefix: '/ws/rest', services: s })
+  await app.register(superviseService, { prefix: '/cloud/appInterface', services: s })
   if (config.mode === 'development' && sms instanceof DevSmsGateway) await registerDevSms(app, sms)
 
   fs.mkdirSync(config.uploadDir, { recursive: true })
@@ -90,14 +88,11 @@ export async function build(config: Config, opts: BuildOptions = {}): Promise<Fa
     await app.register(fastifyStatic, { root: path.resolve(appDir), prefix: '/' })
   }
 
+  // Addresses below the service prefixes never get the app's page, even where no service answers them.
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
-    const url = req.url
-    if (appDir && (req.method === 'GET' || req.method === 'HEAD') && !isApi(url)) {
+    if (appDir && (req.method === 'GET' || req.method === 'HEAD') && !isApi(req.url)) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html', path.resolve(appDir))
     }
-    const message = '接口不存在'
-    if (url.startsWith('/cloud/')) return reply.status(404).send({ rspCode: '-1', rspDesc: message, message })
-    if (url.startsWith('/ws/')) return reply.status(404).send({ errcode: -1, errAppMsg: message, message })
     return reply.status(404).send({ message: '未找到' })
   })
 

@@ -2,7 +2,19 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { PropertyReply } from '@qiwu/contract'
+import {
+  getSmsCode,
+  redirectAuthorization,
+  type PropertyOp,
+  type ReplyOf,
+  type SignInReply,
+  type SuperviseOp,
+} from '@qiwu/contract'
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+export type AnyPropertyOp = PropertyOp<string, any, any>
+export type AnySuperviseOp = SuperviseOp<string, any, any>
+/* eslint-enable @typescript-eslint/no-explicit-any */
 import { loadConfig, type Config } from '../src/config.js'
 import { openDb, type DB } from '../src/db/index.js'
 import { build } from '../src/server.js'
@@ -37,7 +49,10 @@ export interface TestServer {
  * a temporary upload folder and a test clock. Call `close()` when done.
  */
 export async function buildTest(overrides: Partial<Config> = {}): Promise<TestServer> {
-  const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiwu-upload-'))
+  // a folder of its own around the uploads, so checks for files written beside them see only this test's
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'qiwu-upload-'))
+  const uploadDir = path.join(scratch, 'upload')
+  fs.mkdirSync(uploadDir)
   const config = loadConfig({}, { dbFile: ':memory:', uploadDir, appDir: null, ...overrides })
   const db = openDb(config.dbFile)
   const clock = testClock()
@@ -52,28 +67,49 @@ export async function buildTest(overrides: Partial<Config> = {}): Promise<TestSe
     close: async () => {
       await app.close()
       db.close()
-      fs.rmSync(uploadDir, { recursive: true, force: true })
+      fs.rmSync(scratch, { recursive: true, force: true })
     },
   }
 }
 
-/** Posts a form to a property-service operation (`Service/family/operation`) and returns the parsed reply. */
-export async function call(
+/**
+ * Posts a form to a property-service operation and returns its reply. Fields go as text, as a form sends
+ * them; an undefined field is left out.
+ */
+export async function call<O extends AnyPropertyOp>(
   app: FastifyInstance,
-  op: string,
-  fields: Record<string, string | number> = {},
+  op: O,
+  fields: Record<string, string | number | undefined> = {},
   token?: string,
-): Promise<PropertyReply> {
+): Promise<ReplyOf<O>> {
   const res = await app.inject({
     method: 'POST',
-    url: `/ws/rest/${op}`,
+    url: `/ws/rest/${op.path}`,
     headers: {
       'content-type': 'application/x-www-form-urlencoded',
       ...(token === undefined ? {} : { accesstoken: token }),
     },
-    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    payload: new URLSearchParams(
+      Object.entries(fields).flatMap(([k, v]) => (v === undefined ? [] : [[k, String(v)]])),
+    ).toString(),
   })
-  return res.json() as PropertyReply
+  return res.json() as ReplyOf<O>
+}
+
+/** Posts a JSON record to a supervision-service operation and returns its reply. */
+export async function callSupervise<O extends AnySuperviseOp>(
+  app: FastifyInstance,
+  op: O,
+  body: Record<string, unknown>,
+  token?: string,
+): Promise<ReplyOf<O>> {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/cloud/appInterface/${op.path}`,
+    headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { accesstoken: token }) },
+    payload: JSON.stringify(body),
+  })
+  return res.json() as ReplyOf<O>
 }
 
 /** The code of the last SMS sent to a phone number, read from the development outbox over HTTP. */
@@ -92,11 +128,11 @@ export async function lastSmsCode(app: FastifyInstance, mobile: string): Promise
 export async function signIn(
   app: FastifyInstance,
   mobile: string,
-): Promise<{ token: string; reply: PropertyReply }> {
-  const sent = await call(app, 'AppCoreService/sso/getSmsCode', { mobile })
+): Promise<{ token: string; reply: SignInReply }> {
+  const sent = await call(app, getSmsCode, { mobile })
   if (sent.errcode !== 0) throw new Error(`getSmsCode ${mobile}: ${String(sent.message)}`)
   const smsCode = await lastSmsCode(app, mobile)
-  const reply = await call(app, 'AppCoreService/sso/redirectAuthorization', {
+  const reply = await call(app, redirectAuthorization, {
     mobile,
     smsCode,
     deviceNum: '',

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { apps, changeClientDept, deptinfos, loadNotice, loadNoticeByNoticeId } from '@qiwu/contract'
 import { issueToken } from '../src/tokens.js'
 import { buildTest, call, signIn, type TestServer } from './helpers.js'
 
-const LOAD = 'AppCoreService/valid/loadNotice'
-const DETAIL = 'AppCoreService/valid/loadNoticeByNoticeId'
-const DEPTS = 'XcAppCoreService/valid/deptinfos'
-const SWITCH = 'XcAppCoreService/valid/changeClientDept'
-const APPS = 'XcAppCoreService/valid/apps'
+const LOAD = loadNotice
+const DETAIL = loadNoticeByNoticeId
+const DEPTS = deptinfos
+const SWITCH = changeClientDept
+const APPS = apps
 
 let t: TestServer
 let zhang: string // 13800000001: rooms in 梧桐苑 (binding 1) and 凤栖花园 (binding 2)
@@ -67,7 +68,10 @@ describe('notices', () => {
     })
     const other = t.db.prepare('SELECT id FROM notice WHERE community_id = 3 LIMIT 1').get() as { id: number }
     expect(await call(t.app, DETAIL, { noticeId: other.id }, zhang)).toMatchObject({ errcode: -1 })
-    expect(await call(t.app, DETAIL, { noticeId: 'abc' }, zhang)).toMatchObject({ errcode: -1 })
+    expect(await call(t.app, DETAIL, { noticeId: 'abc' }, zhang)).toMatchObject({
+      errcode: -1,
+      message: '公告编号不正确',
+    })
   })
 })
 
@@ -95,7 +99,7 @@ describe('communities and the switch', () => {
     const { token: old } = await signIn(t.app, '13800000001')
     const r = await call(t.app, SWITCH, { fbcId: 2 }, old)
     expect(r).toMatchObject({ errcode: 0, message: '切换成功' })
-    const fresh = r.accessToken as string
+    const fresh = r.accessToken
     expect(fresh).toMatch(/^[\w-]{40,}$/)
     expect(fresh).not.toBe(old)
     for (const token of [fresh, old]) {
@@ -120,13 +124,13 @@ describe('app search', () => {
   ])('keyWord %j finds %i entries', async (keyWord, n) => {
     const r = await call(t.app, APPS, { keyWord }, li)
     expect(r.errcode).toBe(0)
-    const list = r.list as { saAppName: string; saFile: string; saAppUrl: string }[]
+    const list = r.list
     expect(list).toHaveLength(n)
     for (const e of list) expect(e.saAppName).toContain(keyWord)
   })
 
   it('names pages of the all-apps grid and icons served under /upload/', async () => {
-    const list = (await call(t.app, APPS, { keyWord: '' }, li)).list as { saAppUrl: string; saFile: string }[]
+    const { list } = await call(t.app, APPS, { keyWord: '' }, li)
     expect(list.slice(0, 4).map((e) => e.saAppUrl)).toEqual([
       'notice_list',
       'vote_list',

@@ -1,9 +1,22 @@
 import sharp from 'sharp'
+import {
+  addRepair,
+  changeClientDept,
+  clientInfo,
+  deptinfos,
+  getCurRole,
+  initRepairData,
+  loadNotice,
+  loadRepair,
+  propertyUserInfo,
+  superviseUserInfo,
+  toRepairDetail,
+  toRepairList,
+  toRepairPeople,
+  uploadFile,
+} from '@qiwu/contract'
 import { afterAll, beforeAll, expect, it, vi } from 'vitest'
 import { buildTest, call, signIn, type TestServer } from './helpers.js'
-
-const R = 'AppCoreService/valid/'
-const X = 'XcAppCoreService/valid/'
 
 let t: TestServer
 let photo = ''
@@ -22,12 +35,12 @@ afterAll(async () => {
 async function round(): Promise<void> {
   const ok = (r: { errcode: number }) => expect(r.errcode).toBe(0)
   const resident = (await signIn(t.app, '13800000001')).token
-  ok(await call(t.app, 'AppSwitchService/valid/getCurRole', {}, resident))
-  ok(await call(t.app, `${X}clientInfo`, {}, resident))
-  ok(await call(t.app, `${R}loadNotice`, { page: 1, rows: 3 }, resident))
-  ok(await call(t.app, `${R}loadRepair`, { page: 1, rows: 10, flagStr: '3,4' }, resident))
-  ok(await call(t.app, `${R}initRepairData`, {}, resident))
-  const up = await call(t.app, `${R}uploadFile`, { folderName: 'repair', header_img_id: photo }, resident)
+  ok(await call(t.app, getCurRole, {}, resident))
+  ok(await call(t.app, clientInfo, {}, resident))
+  ok(await call(t.app, loadNotice, { page: 1, rows: 3 }, resident))
+  ok(await call(t.app, loadRepair, { page: 1, rows: 10, flagStr: '3,4' }, resident))
+  ok(await call(t.app, initRepairData, {}, resident))
+  const up = await call(t.app, uploadFile, { folderName: 'repair', header_img_id: photo }, resident)
   ok(up)
   const myJson = JSON.stringify({
     fbrBdType: 'android',
@@ -39,29 +52,27 @@ async function round(): Promise<void> {
     fbrContent: '门锁坏了',
     imgPicStr: `${String(up.fileUrl)};${String(up.fileCurName)}`,
   })
-  ok(await call(t.app, `${R}addRepair`, { myJson }, resident))
-  const dept = await call(t.app, `${X}deptinfos`, {}, resident)
+  ok(await call(t.app, addRepair, { myJson }, resident))
+  const dept = await call(t.app, deptinfos, {}, resident)
   ok(
     await call(
       t.app,
-      `${X}changeClientDept`,
+      changeClientDept,
       { fbcId: String((dept.list as { fbcId: number }[])[0]!.fbcId) },
       resident,
     ),
   )
 
   const staff = (await signIn(t.app, '13800000011')).token
-  ok(await call(t.app, 'AppPropertySvc/valid/getUserInfo', {}, staff))
-  const orders = await call(t.app, `${X}toRepairList`, { page: 1, rows: 10, type: 1, keyword: '' }, staff)
+  ok(await call(t.app, propertyUserInfo, {}, staff))
+  const orders = await call(t.app, toRepairList, { page: 1, rows: 10, type: 1, keyword: '' }, staff)
   ok(orders)
-  ok(
-    await call(t.app, `${X}toRepairDetail`, { fbrId: (orders.rows as { fbrId: number }[])[0]!.fbrId }, staff),
-  )
-  ok(await call(t.app, `${X}toRepairPeople`, { sdiId: 1 }, staff))
+  ok(await call(t.app, toRepairDetail, { fbrId: (orders.rows as { fbrId: number }[])[0]!.fbrId }, staff))
+  ok(await call(t.app, toRepairPeople, { sdiId: 1 }, staff))
 
   const supervisor = (await signIn(t.app, '13800000021')).token
-  ok(await call(t.app, 'AppSwitchService/valid/getCurRole', {}, supervisor))
-  ok(await call(t.app, 'AppSuperviseSvc/valid/getUserInfo', {}, supervisor))
+  ok(await call(t.app, getCurRole, {}, supervisor))
+  ok(await call(t.app, superviseUserInfo, {}, supervisor))
 }
 
 it('prepares no statement while serving requests once every operation has run', async () => {

@@ -1,10 +1,24 @@
 import sharp from 'sharp'
+import {
+  addRepair,
+  commentRepair,
+  initRepairData,
+  loadRepair,
+  queryRepairByFbrId,
+  repairInfo,
+  toCancelRepair,
+  toDeleteRepair,
+  toDoneRepair,
+  toRebootRepair,
+  toRepairDetail,
+  toRepairList,
+  toRepairPeople,
+  toSendRepair,
+  uploadFile,
+} from '@qiwu/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../src/tokens.js'
 import { buildTest, call, signIn, type TestServer } from './helpers.js'
-
-const R = 'AppCoreService/valid/'
-const X = 'XcAppCoreService/valid/'
 
 let t: TestServer
 /** tokens: residents 1 (张伟), 2 (李娜); staff 11 (admin), 12 (worker), 31 (admin of 栖霞里 only) */
@@ -35,7 +49,7 @@ afterAll(async () => {
 
 /** Uploads a photo as `token` and returns its photo list pair "fileUrl;fileCurName". */
 async function upload(token: string): Promise<string> {
-  const r = await call(t.app, `${R}uploadFile`, { folderName: 'repair', header_img_id: photo }, token)
+  const r = await call(t.app, uploadFile, { folderName: 'repair', header_img_id: photo }, token)
   expect(r.errcode).toBe(0)
   return `${String(r.fileUrl)};${String(r.fileCurName)}`
 }
@@ -78,37 +92,37 @@ describe('status moves', () => {
       name: 'toSendRepair (assign)',
       from: 1,
       to: 2,
-      send: (id: number) => call(t.app, `${X}toSendRepair`, { fbrId: id, idStr: '12', desc: '' }, tok.admin),
+      send: (id: number) => call(t.app, toSendRepair, { fbrId: id, idStr: '12', desc: '' }, tok.admin),
     },
     {
       name: 'toDeleteRepair (void)',
       from: 1,
       to: 0,
-      send: (id: number) => call(t.app, `${X}toDeleteRepair`, { fbrId: id }, tok.admin),
+      send: (id: number) => call(t.app, toDeleteRepair, { fbrId: id }, tok.admin),
     },
     {
       name: 'toRebootRepair (restart)',
       from: 0,
       to: 1,
-      send: (id: number) => call(t.app, `${X}toRebootRepair`, { fbrId: id }, tok.admin),
+      send: (id: number) => call(t.app, toRebootRepair, { fbrId: id }, tok.admin),
     },
     {
       name: 'toCancelRepair (revoke)',
       from: 2,
       to: 1,
-      send: (id: number) => call(t.app, `${X}toCancelRepair`, { fbrId: id }, tok.admin),
+      send: (id: number) => call(t.app, toCancelRepair, { fbrId: id }, tok.admin),
     },
     {
       name: 'toDoneRepair (finish)',
       from: 2,
       to: 3,
-      send: (id: number) => call(t.app, `${X}toDoneRepair`, { fbrId: id, imgStr: '' }, tok.admin),
+      send: (id: number) => call(t.app, toDoneRepair, { fbrId: id, imgStr: '' }, tok.admin),
     },
     {
       name: 'commentRepair (rate)',
       from: 3,
       to: 4,
-      send: (id: number) => call(t.app, `${R}commentRepair`, { myJson: rateJson(id) }, tok.zhang),
+      send: (id: number) => call(t.app, commentRepair, { myJson: rateJson(id) }, tok.zhang),
     },
   ]
   const cases = ops.flatMap((op) =>
@@ -135,45 +149,35 @@ describe('a repair from report to rating', () => {
     // a photo still uploading is sent as ";" and left out
     const imgPicStr = [pairs[0], ';', pairs[1]].join(',')
     expect(
-      await call(
-        t.app,
-        `${R}addRepair`,
-        { myJson: addJson({ imgPicStr, fbrContent: '端到端报修' }) },
-        tok.zhang,
-      ),
+      await call(t.app, addRepair, { myJson: addJson({ imgPicStr, fbrContent: '端到端报修' }) }, tok.zhang),
     ).toMatchObject({
       errcode: 0,
       message: '报修成功',
     })
-    const mine = await call(t.app, `${R}loadRepair`, { page: 1, rows: 100, flagStr: '1' }, tok.zhang)
+    const mine = await call(t.app, loadRepair, { page: 1, rows: 100, flagStr: '1' }, tok.zhang)
     const row = (mine.rows as { fbrId: number; fbrContent: string; roomInfoStr: string }[]).find(
       (r) => r.fbrContent === '端到端报修',
     )!
     expect(row).toMatchObject({ sdiName: '梧桐苑', roomInfoStr: '梧桐苑 1栋1单元101' })
     const fbrId = row.fbrId
 
-    const open = await call(
-      t.app,
-      `${X}toRepairList`,
-      { page: 1, rows: 10, type: 1, keyword: '端到端' },
-      tok.admin,
-    )
+    const open = await call(t.app, toRepairList, { page: 1, rows: 10, type: 1, keyword: '端到端' }, tok.admin)
     expect(open).toMatchObject({
       errcode: 0,
       total: 1,
       rows: [{ fbrId, sdiName: '梧桐苑', fbrClientName: '张伟' }],
     })
-    const people = await call(t.app, `${X}toRepairPeople`, { sdiId: 1 }, tok.admin)
+    const people = await call(t.app, toRepairPeople, { sdiId: 1 }, tok.admin)
     expect(people.rows).toContainEqual({ userid: 12, real_name: '赵敏', tel: '13800000012' })
-    expect(
-      await call(t.app, `${X}toSendRepair`, { fbrId, idStr: '12', desc: '尽快' }, tok.admin),
-    ).toMatchObject({ errcode: 0 })
-
-    const done = await upload(tok.worker)
-    expect(await call(t.app, `${X}toDoneRepair`, { fbrId, imgStr: done }, tok.worker)).toMatchObject({
+    expect(await call(t.app, toSendRepair, { fbrId, idStr: '12', desc: '尽快' }, tok.admin)).toMatchObject({
       errcode: 0,
     })
-    const staffView = (await call(t.app, `${X}toRepairDetail`, { fbrId }, tok.worker)).map as Record<
+
+    const done = await upload(tok.worker)
+    expect(await call(t.app, toDoneRepair, { fbrId, imgStr: done }, tok.worker)).toMatchObject({
+      errcode: 0,
+    })
+    const staffView = (await call(t.app, toRepairDetail, { fbrId }, tok.worker)).map as Record<
       string,
       unknown
     >
@@ -189,7 +193,7 @@ describe('a repair from report to rating', () => {
     ])
     expect(staffView.fwgBussRepairCommentDO).toBeUndefined()
 
-    expect(await call(t.app, `${X}repairInfo`, { fbcId: fbrId }, tok.zhang)).toMatchObject({
+    expect(await call(t.app, repairInfo, { fbcId: fbrId }, tok.zhang)).toMatchObject({
       name: '赵敏',
       phone: '13800000012',
     })
@@ -197,12 +201,12 @@ describe('a repair from report to rating', () => {
     expect(
       await call(
         t.app,
-        `${R}commentRepair`,
+        commentRepair,
         { myJson: rateJson(fbrId, { fbrcStatus: '2', fbrcContent: '还在漏', imgPicStr: ratingPhoto }) },
         tok.zhang,
       ),
     ).toMatchObject({ errcode: 0 })
-    const detail = await call(t.app, `${R}queryRepairByFbrId`, { fbrId }, tok.zhang)
+    const detail = await call(t.app, queryRepairByFbrId, { fbrId }, tok.zhang)
     expect(detail).toMatchObject({
       errcode: 0,
       fwgBussRepairDO: { fbrId, fbrFlag: 4, fbrClientType: '个人', fbrContent: '端到端报修' },
@@ -217,13 +221,13 @@ describe('a repair from report to rating', () => {
 
   it('removes the assignment when it is revoked', async () => {
     const id = repairIn(1)
-    await call(t.app, `${X}toSendRepair`, { fbrId: id, idStr: '12,11,12', desc: '' }, tok.admin)
+    await call(t.app, toSendRepair, { fbrId: id, idStr: '12,11,12', desc: '' }, tok.admin)
     expect(
-      ((await call(t.app, `${X}toRepairDetail`, { fbrId: id }, tok.admin)).map as { staffInfoStr: string })
+      ((await call(t.app, toRepairDetail, { fbrId: id }, tok.admin)).map as { staffInfoStr: string })
         .staffInfoStr,
     ).toBe('王强 13800000011、赵敏 13800000012')
-    expect(await call(t.app, `${X}toCancelRepair`, { fbrId: id }, tok.admin)).toMatchObject({ errcode: 0 })
-    expect(await call(t.app, `${R}queryRepairByFbrId`, { fbrId: id }, tok.zhang)).toMatchObject({
+    expect(await call(t.app, toCancelRepair, { fbrId: id }, tok.admin)).toMatchObject({ errcode: 0 })
+    expect(await call(t.app, queryRepairByFbrId, { fbrId: id }, tok.zhang)).toMatchObject({
       staffInfoStr: '',
     })
   })
@@ -233,14 +237,14 @@ describe('who may do what', () => {
   it("keeps a resident out of another resident's repairs", async () => {
     const id = repairIn(3)
     for (const [op, fields] of [
-      [`${R}queryRepairByFbrId`, { fbrId: id }],
-      [`${X}repairInfo`, { fbcId: id }],
-      [`${R}commentRepair`, { myJson: rateJson(id) }],
+      [queryRepairByFbrId, { fbrId: id }],
+      [repairInfo, { fbcId: id }],
+      [commentRepair, { myJson: rateJson(id) }],
     ] as const) {
       expect(await call(t.app, op, fields, tok.li)).toMatchObject({ errcode: -1, message: '报修记录不存在' })
     }
     expect(flagOf(id)).toBe(3)
-    const rows = (await call(t.app, `${R}loadRepair`, { page: 1, rows: 100, flagStr: '' }, tok.li)).rows as {
+    const rows = (await call(t.app, loadRepair, { page: 1, rows: 100, flagStr: '' }, tok.li)).rows as {
       fbrId: number
     }[]
     expect(rows.map((r) => r.fbrId)).not.toContain(id)
@@ -250,7 +254,7 @@ describe('who may do what', () => {
     const id = repairIn(1)
     for (const type of [1, 2, 3, 4]) {
       expect(
-        await call(t.app, `${X}toRepairList`, { page: 1, rows: 10, type, keyword: '' }, tok.liu),
+        await call(t.app, toRepairList, { page: 1, rows: 10, type, keyword: '' }, tok.liu),
       ).toMatchObject({
         errcode: 0,
         rows: [],
@@ -258,40 +262,40 @@ describe('who may do what', () => {
       })
     }
     for (const [op, fields] of [
-      [`${X}toRepairDetail`, { fbrId: id }],
-      [`${X}toDeleteRepair`, { fbrId: id }],
-      [`${X}toSendRepair`, { fbrId: id, idStr: '31', desc: '' }],
+      [toRepairDetail, { fbrId: id }],
+      [toDeleteRepair, { fbrId: id }],
+      [toSendRepair, { fbrId: id, idStr: '31', desc: '' }],
     ] as const) {
       expect(await call(t.app, op, fields, tok.liu)).toMatchObject({ errcode: -1, message: '工单不存在' })
     }
-    expect(await call(t.app, `${X}toRepairPeople`, { sdiId: 1 }, tok.liu)).toMatchObject({ errcode: -1 })
+    expect(await call(t.app, toRepairPeople, { sdiId: 1 }, tok.liu)).toMatchObject({ errcode: -1 })
     expect(flagOf(id)).toBe(1)
   })
 
   it('lets only a repair administrator assign and revoke, and every staff member void and finish', async () => {
     const open = repairIn(1)
-    expect(
-      await call(t.app, `${X}toSendRepair`, { fbrId: open, idStr: '12', desc: '' }, tok.worker),
-    ).toMatchObject({
-      errcode: -1,
-      message: '只有维修管理员可以指派',
-    })
+    expect(await call(t.app, toSendRepair, { fbrId: open, idStr: '12', desc: '' }, tok.worker)).toMatchObject(
+      {
+        errcode: -1,
+        message: '只有维修管理员可以指派',
+      },
+    )
     const assigned = repairIn(2)
-    expect(await call(t.app, `${X}toCancelRepair`, { fbrId: assigned }, tok.worker)).toMatchObject({
+    expect(await call(t.app, toCancelRepair, { fbrId: assigned }, tok.worker)).toMatchObject({
       errcode: -1,
       message: '只有维修管理员可以撤销指派',
     })
     expect([flagOf(open), flagOf(assigned)]).toEqual([1, 2])
-    expect(await call(t.app, `${X}toDoneRepair`, { fbrId: assigned, imgStr: '' }, tok.worker)).toMatchObject({
+    expect(await call(t.app, toDoneRepair, { fbrId: assigned, imgStr: '' }, tok.worker)).toMatchObject({
       errcode: 0,
     })
-    expect(await call(t.app, `${X}toDeleteRepair`, { fbrId: open }, tok.worker)).toMatchObject({ errcode: 0 })
+    expect(await call(t.app, toDeleteRepair, { fbrId: open }, tok.worker)).toMatchObject({ errcode: 0 })
   })
 
   it('refuses to finish with a photo list far too long, and the order stays in hand', async () => {
     const id = repairIn(2)
-    const r = await call(t.app, `${X}toDoneRepair`, { fbrId: id, imgStr: ';,'.repeat(15000) }, tok.worker)
-    expect(r).toMatchObject({ errcode: -1, message: expect.stringContaining('照片过多') })
+    const r = await call(t.app, toDoneRepair, { fbrId: id, imgStr: ';,'.repeat(2001) }, tok.worker)
+    expect(r).toMatchObject({ errcode: -1, message: '完工照片不能超过4000个字' })
     expect(flagOf(id)).toBe(2)
   })
 
@@ -302,7 +306,7 @@ describe('who may do what', () => {
     ['a malformed list', '12;11', '维修人员不正确'],
   ])('refuses an assignment with %s', async (_, idStr, words) => {
     const id = repairIn(1)
-    const r = await call(t.app, `${X}toSendRepair`, { fbrId: id, idStr, desc: '' }, tok.admin)
+    const r = await call(t.app, toSendRepair, { fbrId: id, idStr, desc: '' }, tok.admin)
     expect(r.errcode).toBe(-1)
     expect(r.message).toContain(words)
     expect(flagOf(id)).toBe(1)
@@ -312,13 +316,13 @@ describe('who may do what', () => {
   })
 
   it('keeps each role to its own operations', async () => {
-    expect(await call(t.app, `${X}toRepairList`, { page: 1, rows: 10, type: 1 }, tok.zhang)).toMatchObject({
+    expect(await call(t.app, toRepairList, { page: 1, rows: 10, type: 1 }, tok.zhang)).toMatchObject({
       errcode: -1,
     })
-    expect(await call(t.app, `${R}loadRepair`, { page: 1, rows: 10, flagStr: '' }, tok.admin)).toMatchObject({
+    expect(await call(t.app, loadRepair, { page: 1, rows: 10, flagStr: '' }, tok.admin)).toMatchObject({
       errcode: -1,
     })
-    expect(await call(t.app, `${R}addRepair`, { myJson: addJson() }, 'no-such-token')).toMatchObject({
+    expect(await call(t.app, addRepair, { myJson: addJson() }, 'no-such-token')).toMatchObject({
       errcode: -2,
     })
   })
@@ -345,10 +349,10 @@ describe('addRepair fields', () => {
     ['a contact name that is too long', addJson({ fbrClientName: '张'.repeat(51) }), '联系人不能超过50个字'],
     ['a photo that was never uploaded', addJson({ imgPicStr: 'repair/2025/01/x.jpg;x.jpg' }), '照片不存在'],
     ['a half pair', addJson({ imgPicStr: 'repair/2025/01/x.jpg' }), '照片信息格式不正确'],
-    ['a photo list far too long', addJson({ imgPicStr: ';,'.repeat(15000) }), '照片过多'],
+    ['a photo list far too long', addJson({ imgPicStr: ';,'.repeat(2001) }), '照片过多'],
   ])('refuses %s with a clear message', async (_, myJson, message) => {
     const before = t.db.prepare('SELECT COUNT(*) AS n FROM repair').get()
-    const r = await call(t.app, `${R}addRepair`, { myJson }, tok.zhang)
+    const r = await call(t.app, addRepair, { myJson }, tok.zhang)
     expect(r.errcode).toBe(-1)
     expect(r.message).toContain(message)
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM repair').get()).toEqual(before)
@@ -356,23 +360,18 @@ describe('addRepair fields', () => {
 
   it('refuses a photo uploaded by someone else, or to another folder, or under another name', async () => {
     const hers = await upload(tok.li)
-    const r = await call(
-      t.app,
-      `${R}uploadFile`,
-      { folderName: 'complaint', header_img_id: photo },
-      tok.zhang,
-    )
+    const r = await call(t.app, uploadFile, { folderName: 'complaint', header_img_id: photo }, tok.zhang)
     const elsewhere = `${String(r.fileUrl)};${String(r.fileCurName)}`
     const renamed = (await upload(tok.zhang)).replace(/;.*/, ';other.jpg')
     for (const imgPicStr of [hers, elsewhere, renamed]) {
-      expect(await call(t.app, `${R}addRepair`, { myJson: addJson({ imgPicStr }) }, tok.zhang)).toMatchObject(
-        { errcode: -1 },
-      )
+      expect(await call(t.app, addRepair, { myJson: addJson({ imgPicStr }) }, tok.zhang)).toMatchObject({
+        errcode: -1,
+      })
     }
   })
 
   it('offers the own rooms, the next half days as JSON data and the contact', async () => {
-    const r = await call(t.app, `${R}initRepairData`, {}, tok.zhang)
+    const r = await call(t.app, initRepairData, {}, tok.zhang)
     expect(r.map).toMatchObject({
       roomList: [
         { tbrId: 101, roominfostr: '梧桐苑 1栋1单元101' },
@@ -387,7 +386,7 @@ describe('addRepair fields', () => {
     expect(slots.length).toBe(10)
     // every offered value is accepted back
     expect(
-      await call(t.app, `${R}addRepair`, { myJson: addJson({ fbrYyDateStr: slots[9]!.value }) }, tok.zhang),
+      await call(t.app, addRepair, { myJson: addJson({ fbrYyDateStr: slots[9]!.value }) }, tok.zhang),
     ).toMatchObject({
       errcode: 0,
     })
@@ -419,7 +418,7 @@ describe('commentRepair fields', () => {
     ],
   ])('refuses %s with a clear message and leaves the repair unrated', async (_, json, message) => {
     const id = repairIn(3)
-    const r = await call(t.app, `${R}commentRepair`, { myJson: json(id) }, tok.zhang)
+    const r = await call(t.app, commentRepair, { myJson: json(id) }, tok.zhang)
     expect(r).toMatchObject({ errcode: -1 })
     expect(r.message).toContain(message)
     expect(flagOf(id)).toBe(3)
@@ -446,7 +445,7 @@ describe('lists', () => {
     ['3', [3]],
     ['0', [0]],
   ])('flagStr %j lists the own repairs of statuses %j', async (flagStr, flags) => {
-    const r = await call(server.app, `${R}loadRepair`, { page: 1, rows: 10, flagStr }, token)
+    const r = await call(server.app, loadRepair, { page: 1, rows: 10, flagStr }, token)
     expect(r).toMatchObject({ errcode: 0, total: flags.length })
     const rows = r.rows as { fbrFlag: number; fbrBdDate: number }[]
     expect(rows.map((x) => x.fbrFlag).sort()).toEqual(flags)
@@ -455,7 +454,7 @@ describe('lists', () => {
   })
 
   it.each(['3;4', '5', 'a', '3,,4', '1 OR 1=1'])('refuses flagStr %j', async (flagStr) => {
-    expect(await call(server.app, `${R}loadRepair`, { page: 1, rows: 10, flagStr }, token)).toMatchObject({
+    expect(await call(server.app, loadRepair, { page: 1, rows: 10, flagStr }, token)).toMatchObject({
       errcode: -1,
       message: '状态筛选条件不正确',
     })
@@ -464,7 +463,7 @@ describe('lists', () => {
   it('lists work orders by tab and keyword, paged', async () => {
     const { token: admin } = await signIn(server.app, '13800000011')
     const list = (fields: Record<string, string | number>) =>
-      call(server.app, `${X}toRepairList`, { page: 1, rows: 10, keyword: '', ...fields }, admin)
+      call(server.app, toRepairList, { page: 1, rows: 10, keyword: '', ...fields }, admin)
     expect(await list({ type: 1 })).toMatchObject({ total: 3 })
     expect(await list({ type: 1, rows: 2, page: 2 })).toMatchObject({ total: 3, rows: [{}] })
     expect(await list({ type: 1, keyword: '凤栖' })).toMatchObject({

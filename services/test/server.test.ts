@@ -4,10 +4,11 @@ import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { apps, getSmsCode } from '@qiwu/contract'
 import { loadConfig, type Config } from '../src/config.js'
 import { build, maskUrl } from '../src/server.js'
 import { DevSmsGateway, HttpSmsGateway } from '../src/sms/index.js'
-import { buildTest, call } from './helpers.js'
+import { buildTest, call, signIn } from './helpers.js'
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qiwu-server-'))
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }))
@@ -43,7 +44,7 @@ describe('development SMS outbox', () => {
     try {
       expect((await t.app.inject({ url: '/dev/sms?mobile=13800000001' })).statusCode).toBe(404)
       expect((await t.app.inject({ url: '/dev/sms?mobile=abc' })).statusCode).toBe(400)
-      await call(t.app, 'AppCoreService/sso/getSmsCode', { mobile: '13800000001' })
+      await call(t.app, getSmsCode, { mobile: '13800000001' })
       const res = await t.app.inject({ url: '/dev/sms?mobile=13800000001' })
       expect(res.json()).toEqual({
         mobile: '13800000001',
@@ -96,7 +97,7 @@ describe('production mode', () => {
     it('posts each message as JSON to the gateway and serves no outbox', async () => {
       const app = await build(prodConfig({ smsGatewayUrl: url }))
       try {
-        const reply = await call(app, 'AppCoreService/sso/getSmsCode', { mobile: '13800000001' })
+        const reply = await call(app, getSmsCode, { mobile: '13800000001' })
         expect(reply).toMatchObject({ errcode: 0, message: '验证码已发送' })
         expect(received).toHaveLength(1)
         expect(received[0]!.headers['content-type']).toBe('application/json')
@@ -165,6 +166,28 @@ describe('files and the app', () => {
     const sup = await t.app.inject({ method: 'POST', url: '/cloud/appInterface/nothing' })
     expect(sup.json()).toMatchObject({ rspCode: '-1' })
     expect((await t.app.inject({ url: '/ws/rest/x' })).headers['content-type']).toContain('application/json')
+    for (const url of ['/ws/other', '/cloud/x', '/dev/other']) {
+      const r = await t.app.inject({ url })
+      expect([r.statusCode, r.json()], url).toEqual([404, { message: '未找到' }])
+    }
+  })
+
+  it('answers a fault of a service in its envelope, without the detail', async () => {
+    const t2 = await buildTest()
+    try {
+      const { token } = await signIn(t2.app, '13800000001')
+      t2.db.exec('DROP TABLE app_entry')
+      const res = await t2.app.inject({
+        method: 'POST',
+        url: `/ws/rest/${apps.path}`,
+        headers: { accesstoken: token, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'keyWord=',
+      })
+      expect(res.statusCode).toBe(500)
+      expect(res.json()).toEqual({ errcode: -1, errAppMsg: '服务器内部错误', message: '服务器内部错误' })
+    } finally {
+      await t2.close()
+    }
   })
 })
 

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { checkVersion, clientInfo, getCurRole, propertyUserInfo, superviseUserInfo } from '@qiwu/contract'
 import { buildTest, call, signIn, type TestServer } from './helpers.js'
 
-const CUR_ROLE = 'AppSwitchService/valid/getCurRole'
-const CLIENT = 'XcAppCoreService/valid/clientInfo'
-const STAFF = 'AppPropertySvc/valid/getUserInfo'
-const SUPERVISOR = 'AppSuperviseSvc/valid/getUserInfo'
-const VERSION = 'AppVersionService/valid/checkVersion'
+const CUR_ROLE = getCurRole
+const CLIENT = clientInfo
+const STAFF = propertyUserInfo
+const SUPERVISOR = superviseUserInfo
+const VERSION = checkVersion
 
 let t: TestServer
 const tokens: Record<string, string> = {}
@@ -101,8 +102,7 @@ describe('current role', () => {
         },
       },
     })
-    const menu = (reply.data as { menuList: { meunUrl: string }[] }).menuList
-    expect(menu.map((m) => m.meunUrl)).toContain('jg/khdflist')
+    expect(reply.data.menuList?.map((m) => m.meunUrl)).toContain('jg/khdflist')
   })
 
   it('ends the sign-in when the acting supervision role was given to someone else', async () => {
@@ -154,17 +154,21 @@ describe('user information', () => {
     })
   })
 
-  it.each([
-    [CLIENT, '13800000011'],
-    [CLIENT, '13800000021'],
-    [STAFF, '13800000001'],
-    [STAFF, '13800000021'],
-    // holds the staff role but acts as a resident
-    [STAFF, '13800000031'],
-    [SUPERVISOR, '13800000001'],
-    [SUPERVISOR, '13800000011'],
-    [SUPERVISOR, '13800000031'],
-  ])('%s refuses %s acting in another role', async (op, mobile) => {
+  it.each(
+    (
+      [
+        [CLIENT, '13800000011'],
+        [CLIENT, '13800000021'],
+        [STAFF, '13800000001'],
+        [STAFF, '13800000021'],
+        // holds the staff role but acts as a resident
+        [STAFF, '13800000031'],
+        [SUPERVISOR, '13800000001'],
+        [SUPERVISOR, '13800000011'],
+        [SUPERVISOR, '13800000031'],
+      ] as const
+    ).map(([op, mobile]) => [op.path, op, mobile] as const),
+  )('%s refuses %s acting in another role', async (_, op, mobile) => {
     const reply = await call(t.app, op, {}, tokens[mobile])
     expect(reply).toMatchObject({ errcode: -1, errAppMsg: expect.stringMatching(/角色/) })
     expect(reply).not.toHaveProperty('data')
@@ -204,6 +208,8 @@ describe('version check', () => {
     [{ version: '1.1.11' }, '缺少应用类型'],
     [{ appType: 3, version: '1.1.11' }, '应用类型不正确'],
     [{ appType: 1 }, '缺少版本号'],
+    [{ appType: 1, version: '  ' }, '请填写版本号'],
+    [{ appType: 'android', version: '1.1.11' }, '应用类型不正确'],
   ])('refuses %j', async (fields, text) => {
     expect(await call(t.app, VERSION, fields, tokens['13800000001'])).toMatchObject({
       errcode: -1,

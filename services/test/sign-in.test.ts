@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { RoleRow, SignInReply } from '@qiwu/contract'
+import { getCurRole, getSmsCode, redirectAuthorization, type RoleRow } from '@qiwu/contract'
 import { buildTest, call, lastSmsCode, signIn, type TestServer } from './helpers.js'
 import { build } from '../src/server.js'
 import { loadConfig } from '../src/config.js'
 import type { SmsGateway } from '../src/sms/index.js'
 
-const SEND = 'AppCoreService/sso/getSmsCode'
-const SIGN_IN = 'AppCoreService/sso/redirectAuthorization'
+const SEND = getSmsCode
+const SIGN_IN = redirectAuthorization
 
 let t: TestServer
 beforeEach(async () => {
@@ -17,8 +17,8 @@ afterEach(async () => {
 })
 
 const wrong = (code: string): string => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
-const signInWith = (mobile: string, smsCode: string): Promise<SignInReply> =>
-  call(t.app, SIGN_IN, { mobile, smsCode, deviceNum: '' }) as Promise<SignInReply>
+const signInWith = (mobile: string, smsCode: string) =>
+  call(t.app, SIGN_IN, { mobile, smsCode, deviceNum: '' })
 
 describe('sign-in with an SMS code', () => {
   it.each([
@@ -44,7 +44,7 @@ describe('sign-in with an SMS code', () => {
       })
     }
     // The token acts in the first row's role.
-    const cur = await call(t.app, 'AppSwitchService/valid/getCurRole', {}, token)
+    const cur = await call(t.app, getCurRole, {}, token)
     expect(cur).toMatchObject({ errcode: 0, data: { userType: types[0] } })
   })
 
@@ -115,12 +115,17 @@ describe('sign-in with an SMS code', () => {
   })
 
   it.each([
-    [SEND, { mobile: '' }, '缺少手机号'],
-    [SEND, { mobile: '1380000000' }, '请输入正确的手机号格式'],
-    [SEND, { mobile: '23800000001' }, '请输入正确的手机号格式'],
-    [SIGN_IN, { mobile: '13800000001', smsCode: '' }, '缺少验证码'],
-    [SIGN_IN, { mobile: '13800000001', smsCode: '123456' }, '请先获取验证码'],
-  ])('%s refuses %j', async (op, fields, text) => {
+    { op: SEND, fields: {}, text: '缺少手机号' },
+    { op: SEND, fields: { mobile: '' }, text: '请输入正确的手机号格式' },
+    { op: SEND, fields: { mobile: '1380000000' }, text: '请输入正确的手机号格式' },
+    { op: SEND, fields: { mobile: '23800000001' }, text: '请输入正确的手机号格式' },
+    { op: SEND, fields: { mobile: ' 13800000001' }, text: '请输入正确的手机号格式' },
+    { op: SIGN_IN, fields: { smsCode: '123456' }, text: '缺少手机号' },
+    { op: SIGN_IN, fields: { mobile: '13800000001' }, text: '缺少验证码' },
+    { op: SIGN_IN, fields: { mobile: '13800000001', smsCode: '' }, text: '请填写验证码' },
+    { op: SIGN_IN, fields: { mobile: '13800000001', smsCode: '1234567' }, text: '验证码不能超过6个字' },
+    { op: SIGN_IN, fields: { mobile: '13800000001', smsCode: '123456' }, text: '请先获取验证码' },
+  ])('$op.path refuses $fields', async ({ op, fields, text }) => {
     const reply = await call(t.app, op, fields)
     expect(reply).toMatchObject({ errcode: -1, errAppMsg: text, message: text })
   })

@@ -1,6 +1,7 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTest, call, signIn, type TestServer } from './helpers.js'
+import { uploadFile, uploadImg } from '@qiwu/contract'
+import { buildTest, call, callSupervise, signIn, type TestServer } from './helpers.js'
 
 let t: TestServer
 let supervisor: string
@@ -18,21 +19,13 @@ afterAll(async () => {
   await t.close()
 })
 
-const upload = (token: string, fileContent: string) =>
-  t.app
-    .inject({
-      method: 'POST',
-      url: '/cloud/appInterface/uploadImg',
-      headers: { accesstoken: token, 'content-type': 'application/json' },
-      payload: JSON.stringify({ fileContent }),
-    })
-    .then((r) => r.json() as { rspCode: string; data?: { SHOW_URL: string }; rspDesc?: string })
+const upload = (token: string, fileContent: string) => callSupervise(t.app, uploadImg, { fileContent }, token)
 
 describe('supervision uploadImg', () => {
   it('stores a bare Base64 JPEG and answers the address it is shown at', async () => {
     const r = await upload(supervisor, jpeg.toString('base64'))
     expect(r.rspCode).toBe('0000')
-    const shown = await t.app.inject({ method: 'GET', url: r.data!.SHOW_URL })
+    const shown = await t.app.inject({ method: 'GET', url: r.data.SHOW_URL })
     expect(shown.statusCode).toBe(200)
     expect(shown.rawPayload.equals(jpeg)).toBe(true)
   })
@@ -48,7 +41,7 @@ describe('supervision uploadImg', () => {
   it('the property upload does not write into the supervision folder', async () => {
     const r = await call(
       t.app,
-      'AppCoreService/valid/uploadFile',
+      uploadFile,
       { folderName: 'supervise', header_img_id: `data:image/jpeg;base64,${jpeg.toString('base64')}` },
       resident,
     )

@@ -2,9 +2,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { uploadFile } from '@qiwu/contract'
 import { buildTest, call, signIn, type TestServer } from './helpers.js'
 
-const UPLOAD = 'AppCoreService/valid/uploadFile'
+const UPLOAD = uploadFile
 
 let t: TestServer
 let token: string
@@ -33,7 +34,7 @@ describe('uploadFile', () => {
   it('stores the JPEG under a generated name with a thumbnail and serves it under /upload/', async () => {
     const r = await call(t.app, UPLOAD, { folderName: 'repair', header_img_id: dataUrl(jpeg) }, token)
     expect(r).toMatchObject({ errcode: 0 })
-    const fileUrl = r.fileUrl as string
+    const fileUrl = r.fileUrl
     expect(fileUrl).toMatch(/^repair\/\d{4}\/\d{2}\/[0-9a-f]{32}\.jpg$/)
     expect(r.fileCurName).toBe(path.basename(fileUrl))
     expect(fs.readFileSync(path.join(t.config.uploadDir, fileUrl)).equals(jpeg)).toBe(true)

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('./toast', () => ({ toastMsg: vi.fn() }))
 import { toastMsg } from './toast'
-import { formSerialize, serialize, validate } from './form'
+import { validate } from './form'
 
 function form(html: string): HTMLFormElement {
   const f = document.createElement('form')
@@ -47,62 +47,5 @@ describe('validate', () => {
 
   it('returns the flag when everything is filled', () => {
     expect(validate(form('<input value="x" validate="必填">'), false, 1)).toBe(false)
-  })
-})
-
-describe('serialize', () => {
-  it.each([
-    [
-      'radio groups are left out',
-      '<input name="a" value="1"><input type="radio" name="r" value="x" checked><input type="radio" name="r" value="y">',
-      { a: '1' },
-    ],
-    [
-      'checkboxes whatever their state; a later control of the same name wins',
-      '<input type="checkbox" name="c" value="p" checked><input type="checkbox" name="c" value="q">',
-      { c: 'q' },
-    ],
-    [
-      'a control without a name goes under ""',
-      '<input value="v"><textarea name="t">txt</textarea><select name="s"><option value="o" selected>O</option></select>',
-      { '': 'v', t: 'txt', s: 'o' },
-    ],
-  ])('%s', (_, html, record) => {
-    expect(serialize(form(html))).toEqual(record)
-  })
-})
-
-describe('formSerialize', () => {
-  it.each([
-    [
-      'checked boxes of one name are comma-joined',
-      '<input type="checkbox" name="c" value="a" checked><input type="checkbox" name="c" value="b" checked>',
-      { c: 'a,b' },
-    ],
-    [
-      'an empty first value is replaced, not joined',
-      '<input type="checkbox" name="c" value="" checked><input type="checkbox" name="c" value="b" checked>',
-      { c: 'b' },
-    ],
-    [
-      'unchecked boxes and radios are skipped; the checked radio counts',
-      '<input type="checkbox" name="c" value="a"><input type="radio" name="r" value="x">' +
-        '<input type="radio" name="r" value="y" checked>',
-      { r: 'y' },
-    ],
-    [
-      'buttons, file, reset and submit controls are skipped',
-      '<button name="b" value="1">b</button><input type="button" name="ib" value="2">' +
-        '<input type="file" name="f"><input type="reset" name="rs" value="3"><input type="submit" name="s" value="4">' +
-        '<input name="keep" value="k">',
-      { keep: 'k' },
-    ],
-    [
-      'text fields of one name join as well, in page order',
-      '<input name="n" value="1"><textarea name="n">2</textarea><input type="hidden" name="n" value="3">',
-      { n: '1,2,3' },
-    ],
-  ])('%s', (_, html, record) => {
-    expect(formSerialize(form(html))).toEqual(record)
   })
 })

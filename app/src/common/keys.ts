@@ -41,13 +41,6 @@ export interface RoleRecord {
   task_sub_id?: string | number
 }
 
-/** One row of the sign-in reply: a role type the user holds. */
-export interface SignInRow {
-  roleType: number
-  roleName?: string
-  roles?: RoleRecord[]
-}
-
 /** A token is absent when the key is missing, empty or the text "null". */
 export const isNoToken = (t: string | null | undefined): boolean => !t || t === 'null'
 

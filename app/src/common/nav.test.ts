@@ -66,13 +66,33 @@ describe('gridOpen', () => {
     expect(host.current()?.id).toBe('service')
   })
 
-  it('opens a new target with its value; an empty target only toasts', () => {
+  it('opens a new target with its value; an empty target from the server only toasts', () => {
     nav().gridOpen('vote_list', '3')
     vi.advanceTimersByTime(500)
     expect(host.get('vote_list')?.data).toBe('3')
-    nav().gridOpen('')
+    for (const target of ['', '#', undefined]) nav().gridOpenByName(target)
     vi.advanceTimersByTime(500)
+    expect(toastMsg).toHaveBeenCalledTimes(3)
     expect(toastMsg).toHaveBeenCalledWith('模块正在建设中...')
+    expect(host.list().map((w) => w.id)).toEqual(['index', 'vote_list'])
+  })
+})
+
+describe('openPage and openPageByName', () => {
+  it('open the page under its window id with the shared title bar and hand over its value', () => {
+    nav().openPage('wy/repair_detail', { data: 7 })
+    expect(host.get('repair_detail')).toMatchObject({ page: 'wy/repair_detail', data: 7, titleBar: styles })
+    expect(host.get('repair_detail')!.openerId).toBe('index')
+    nav().openPage('register', { button: true })
+    expect(host.get('registerpage')?.titleBar).toBeNull()
+  })
+
+  it('a name from the server opens as it is given, ".html" dropped; a placeholder only toasts', () => {
+    nav().openPageByName('jg/khdflist.html', { data: '3' })
+    expect(host.get('khdflist')).toMatchObject({ page: 'jg/khdflist', data: '3' })
+    nav().openPageByName('javascript:;')
+    expect(toastMsg).toHaveBeenCalledWith('模块正在建设中...')
+    expect(host.list()).toHaveLength(2)
   })
 })
 

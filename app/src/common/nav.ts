@@ -1,6 +1,7 @@
 import { host as appHost, type Host } from '../host'
-import type { TitleBarStyle, WinContext } from '../host/types'
+import type { HostWindow, OpenOptions, TitleBarStyle, WinContext } from '../host/types'
 import { toastMsg } from './toast'
+import type { ExposedArgs, ExposedId, ExposedName, GridTarget, KnownPage, OpenArgs } from './page-manifest'
 
 /** The shared title-bar style of windows opened from lists, grids and menus. */
 export const styles: TitleBarStyle = Object.freeze({
@@ -46,22 +47,65 @@ export function isPlaceholder(target: string | null | undefined): boolean {
 const stripExt = (t: string) => t.trim().replace(/\.html?$/, '')
 
 export interface OpenPageOptions {
-  data?: unknown
   /** open without the native title bar (the link carries `data-button`) */
   button?: boolean
 }
 
+/** A window to create hidden, in advance. */
+export interface PagePreload {
+  page: KnownPage
+  id: string
+  styles?: TitleBarStyle | null
+}
+
+/**
+ * The page host as pages see it: the host's window operations, with the pages, their values and the
+ * functions windows expose checked against the page manifest.
+ */
+export interface PageHost {
+  get(id: string): HostWindow | undefined
+  list(): HostWindow[]
+  children(id: string): HostWindow[]
+  top(): HostWindow | undefined
+  current(): HostWindow | undefined
+  /** opens `page` as window `id` (an open window of that id with another page is replaced) */
+  open<P extends KnownPage>(page: P, id: string, ...opts: OpenArgs<P, Omit<OpenOptions, 'data'>>): HostWindow
+  show(id: string): void
+  hide(id: string): void
+  close(id: string, opts?: { animate?: boolean }): void
+  reload(id: string): void
+  /** asks window `id` to run one of the functions it exposes; queued, runs there later */
+  exec<I extends ExposedId, N extends ExposedName<I>>(id: I, name: N, ...args: ExposedArgs<I, N>): void
+  preload(entries: PagePreload[], opener?: string | null): void
+  quit(): void
+}
+
 export function createNav(win: WinContext, host: Host = appHost) {
-  /** Opens a page with the shared title bar (reusing an open window of its id). */
-  function openPage(target: string, opts: OpenPageOptions = {}): void {
+  /** Opens a page with the shared title bar (or none with `button`), reusing an open window of its id. */
+  function open(target: string | null | undefined, data: unknown, button = false): void {
     if (isPlaceholder(target)) return toastMsg(BUILDING)
-    const page = stripExt(target)
+    const page = stripExt(target!)
     host.open(page, windowIdOf(page), {
-      data: opts.data,
-      styles: opts.button ? null : styles,
+      data,
+      styles: button ? null : styles,
       waiting: false,
       opener: win.id,
     })
+  }
+
+  /** Opens a page of the manifest with the shared title bar (reusing an open window of its id). */
+  function openPage<P extends KnownPage>(page: P, ...[opts]: OpenArgs<P, OpenPageOptions>): void {
+    open(page, opts?.data, opts?.button)
+  }
+
+  /**
+   * Opens a page by a name that came in at run time (a server's menu or search result, a link's
+   * attribute), checked as it arrives: an empty name or a placeholder only toasts "模块正在建设中...", a
+   * trailing ".html" is dropped, and a name that is no page of the app (the page files, which the
+   * manifest lists) opens the "该页面暂未开放" window. The value is a text, as such sources give it.
+   */
+  function openPageByName(target: string | null | undefined, opts: OpenPageOptions & { data?: string } = {}) {
+    open(target, opts.data, opts.button)
   }
 
   /**
@@ -73,7 +117,7 @@ export function createNav(win: WinContext, host: Host = appHost) {
       const el = (ev.target as Element | null)?.closest(selector)
       if (!el || !container.contains(el)) return
       ev.preventDefault()
-      openPage(el.getAttribute(attr) ?? '', {
+      openPageByName(el.getAttribute(attr), {
         data: handOver ? (el.getAttribute('data-extras') ?? undefined) : undefined,
         button: el.hasAttribute('data-button'),
       })
@@ -82,8 +126,8 @@ export function createNav(win: WinContext, host: Host = appHost) {
     return () => container.removeEventListener('click', onTap)
   }
 
-  /** Grid and menu entries: reload the target if open, then open it 500 ms later. */
-  function gridOpen(target: string | null | undefined, extras?: unknown): void {
+  /** Grid and menu entries by a name that came in at run time: the same as `gridOpen`. */
+  function gridOpenByName(target: string | null | undefined, extras?: string): void {
     if (isPlaceholder(target)) return toastMsg(BUILDING)
     const page = stripExt(target!)
     const id = windowIdOf(page)
@@ -91,6 +135,11 @@ export function createNav(win: WinContext, host: Host = appHost) {
     win.setTimeout(() => {
       host.open(page, id, { data: extras, styles, waiting: false, opener: win.id })
     }, 500)
+  }
+
+  /** Grid and menu entries: reload the target if open, then open it 500 ms later with the entry's value. */
+  function gridOpen(target: GridTarget, extras?: string): void {
+    gridOpenByName(target, extras)
   }
 
   /** Closes the calling window with the default animation. */
@@ -125,10 +174,19 @@ export function createNav(win: WinContext, host: Host = appHost) {
     win.setTimeout(() => host.close(win.id), opts.closeMs)
   }
 
-  return { openPage, openWindow, gridOpen, closeme, back_out, returnAfterAction }
+  return {
+    openPage,
+    openPageByName,
+    openWindow,
+    gridOpen,
+    gridOpenByName,
+    closeme,
+    back_out,
+    returnAfterAction,
+  }
 }
 
 /** Writes the address and id of every open window to the debug console. */
-export function debugWindows(host: Host = appHost): void {
+export function debugWindows(host: Pick<PageHost, 'list'> = appHost): void {
   for (const w of host.list()) console.debug('window', w.address, w.id)
 }

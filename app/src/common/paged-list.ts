@@ -1,7 +1,10 @@
 /**
  * The paged list behind a pull-up loader (Vant List):
  *
- *   const list = usePagedList(win, { load: (page, done) => serviceRequest(..., { page, rows: 10 }, ...) })
+ *   const list = usePagedList(win, {
+ *     load: (page, done) =>
+ *       void p.call(loadNotice, { page, rows: 10 }).then((r) => (r.ok ? done(r.reply.rows, r.reply.total) : done(null, 0))),
+ *   })
  *   <van-list :ref="list.bindList" v-model:loading="list.loading" v-model:error="list.error"
  *             :finished="list.finished" @load="list.onLoad">
  *

@@ -1,16 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { host, resetHost } from '../host/context'
-import {
-  joinChoice,
-  pickCascade,
-  pickOne,
-  pickerChoose,
-  pickerMultiple,
-  pickercustom,
-  timerpicker,
-  type PickerItem,
-} from './pickers'
+import { createPicker, joinChoice, pickCascade, pickDateTime, pickOne, type PickerItem } from './pickers'
 
 const areas: PickerItem[] = [
   {
@@ -53,15 +44,6 @@ const choose = (col: number, row: number) =>
 const confirm = () => tap(sheet().querySelector('.van-picker__confirm'))
 const cancel = () => tap(sheet().querySelector('.van-picker__cancel'))
 
-function page(html: string): HTMLElement {
-  const root = document.createElement('div')
-  root.innerHTML = html
-  document.body.appendChild(root)
-  return root
-}
-const form = () =>
-  page('<div id="trigger"><span id="label">请选择</span></div><input type="hidden" id="hidden" value="">')
-
 beforeEach(() => {
   resetHost()
 })
@@ -83,96 +65,70 @@ describe('joinChoice', () => {
   })
 })
 
-describe('pickerMultiple', () => {
-  it('three linked levels without joiner: texts and ids run together, nothing written before the choice', async () => {
-    const root = form()
-    pickerMultiple(root, areas, 'trigger', 'label', 'hidden', 3)
-    await tap(root.querySelector('#trigger'))
+describe('linked columns', () => {
+  it('three levels: the columns below follow the choice above; texts and ids of the choice', async () => {
+    const picked = pickCascade(areas, 3)
+    await flushPromises()
     expect(texts(0)).toEqual(['东区', '西区'])
     expect(texts(1)).toEqual(['1栋', '2栋'])
     await choose(0, 1)
-    // the columns below follow the choice above
     expect(texts(1)).toEqual(['3栋', '4栋'])
     expect(texts(2)).toEqual(['301', '302'])
     await choose(2, 1)
-    expect(root.querySelector('#label')!.textContent).toBe('请选择')
     await confirm()
-    expect(root.querySelector('#label')!.textContent).toBe('西区3栋302')
-    expect(root.querySelector<HTMLInputElement>('#hidden')!.value).toBe('221212')
+    const chosen = await picked
+    expect(joinChoice(chosen!)).toEqual({ text: '西区3栋302', id: '221212' })
   })
 
-  it('two levels with "/"; cancel and the back key write nothing', async () => {
-    const root = form()
-    pickerMultiple(root, areas, 'trigger', 'label', 'hidden', 2, '/')
-    await tap(root.querySelector('#trigger'))
+  it('two levels; cancel and the back key give nothing', async () => {
+    const cancelled = pickCascade(areas, 2)
+    await flushPromises()
     expect(columns()).toHaveLength(2)
     await cancel()
-    await tap(root.querySelector('#trigger'))
-    host.back()
+    await expect(cancelled).resolves.toBeNull()
+    const backed = pickCascade(areas, 2)
     await flushPromises()
-    expect(root.querySelector('#label')!.textContent).toBe('请选择')
-    expect(root.querySelector<HTMLInputElement>('#hidden')!.value).toBe('')
-    await tap(root.querySelector('#trigger'))
+    host.back()
+    await expect(backed).resolves.toBeNull()
+    const picked = pickCascade(areas, 2)
+    await flushPromises()
     await choose(0, 1)
     await confirm()
-    expect(root.querySelector('#label')!.textContent).toBe('西区/3栋')
-    expect(root.querySelector<HTMLInputElement>('#hidden')!.value).toBe('2/21')
+    expect(joinChoice((await picked)!, '/')).toEqual({ text: '西区/3栋', id: '2/21' })
   })
 
   it('a level without entries ends the choice there', async () => {
-    const root = form()
-    pickerMultiple(root, areas, 'trigger', 'label', null, 3, ' ')
-    await tap(root.querySelector('#trigger'))
+    const picked = pickCascade(areas, 3)
+    await flushPromises()
     await choose(0, 1)
     await choose(1, 1)
     await confirm()
-    expect(root.querySelector('#label')!.textContent).toBe('西区 4栋')
+    expect(await picked).toEqual([areas[1], areas[1]!.children![1]])
   })
 })
 
-describe('pickerChoose and pickercustom', () => {
+describe('a picker built once', () => {
   const types: PickerItem[] = [
     { text: '家庭成员', id: 'family' },
     { text: '租户', id: 'tenant' },
   ]
 
-  it('writes the text and the id; the picker is kept and opens at the last choice', async () => {
-    const root = page('<input id="label" readonly value=""><input type="hidden" id="hidden">')
-    pickerChoose(root, types, 'label', 'label', 'hidden')
-    await tap(root.querySelector('#label'))
+  it('opens at the last choice; a cancel keeps it there', async () => {
+    const picker = createPicker(types)
+    const first = picker.open()
+    await flushPromises()
     expect(columns()).toHaveLength(1)
     await choose(0, 1)
     await confirm()
-    expect(root.querySelector<HTMLInputElement>('#label')!.value).toBe('租户')
-    expect(root.querySelector<HTMLInputElement>('#hidden')!.value).toBe('tenant')
-    root.querySelector<HTMLInputElement>('#hidden')!.value = ''
-    await tap(root.querySelector('#label'))
-    await confirm()
-    expect(root.querySelector<HTMLInputElement>('#hidden')!.value).toBe('tenant')
-  })
-
-  it('binding a trigger again replaces its picker', async () => {
-    const root = form()
-    pickerChoose(root, types, 'trigger', 'label')
-    pickerChoose(root, [{ text: '个人' }, { text: '公共' }], 'trigger', 'label')
-    const before = document.body.querySelectorAll('.qw-modal').length
-    await tap(root.querySelector('#trigger'))
-    expect(document.body.querySelectorAll('.qw-modal').length - before).toBe(1)
-    expect(texts(0)).toEqual(['个人', '公共'])
-    await confirm()
-    expect(root.querySelector('#label')!.textContent).toBe('个人')
-  })
-
-  it('pickercustom hands the chosen item to the page', async () => {
-    const root = form()
-    const got: PickerItem[][] = []
-    pickercustom(root, types, 'trigger', (chosen) => got.push(chosen))
-    await tap(root.querySelector('#trigger'))
+    await expect(first).resolves.toEqual([types[1]])
+    const cancelled = picker.open()
+    await flushPromises()
     await cancel()
-    await tap(root.querySelector('#trigger'))
-    await choose(0, 1)
+    await expect(cancelled).resolves.toBeNull()
+    const again = picker.open()
+    await flushPromises()
     await confirm()
-    expect(got).toEqual([[types[1]]])
+    await expect(again).resolves.toEqual([types[1]])
   })
 })
 
@@ -222,38 +178,26 @@ describe('pickOne opening at the current choice', () => {
   })
 })
 
-describe('timerpicker', () => {
-  it('a date picker from data-options, built on the first tap and kept', async () => {
-    const root = page(
-      `<div id="t" data-options='{"type":"date","beginYear":2020,"endYear":2022,"value":"2021-05-06"}'>请选择</div>` +
-        '<input id="v">',
-    )
-    timerpicker(root, 't', 'v')
-    await tap(root.querySelector('#t'))
+describe('the date and date-time picker', () => {
+  it('a date picker within the given years, opening at the given value', async () => {
+    const picked = pickDateTime({ type: 'date', beginYear: 2020, endYear: 2022, value: '2021-05-06' })
+    await flushPromises()
     expect(texts(0)).toEqual(['2020', '2021', '2022'])
     expect(columns()).toHaveLength(3)
-    await confirm()
-    expect(root.querySelector('#t')!.textContent).toBe('2021-05-06')
-    expect(root.querySelector<HTMLInputElement>('#v')!.value).toBe('2021-05-06')
-
-    root.querySelector('#t')!.setAttribute('data-options', '{"beginYear":1990,"endYear":1991}')
-    await tap(root.querySelector('#t'))
-    expect(texts(0)).toEqual(['2020', '2021', '2022'])
     await choose(0, 2)
     await confirm()
-    expect(root.querySelector<HTMLInputElement>('#v')!.value).toBe('2022-05-06')
+    await expect(picked).resolves.toBe('2022-05-06')
   })
 
-  it('date and time by default; cancel writes nothing', async () => {
-    const root = page(
-      `<input id="t" readonly data-options='{"beginYear":2024,"endYear":2025,"value":"2024-02-03 04:05"}'><input id="v">`,
-    )
-    timerpicker(root, 't', 'v')
-    await tap(root.querySelector('#t'))
+  it('date and time by default, in two steps; cancel gives nothing', async () => {
+    const options = { beginYear: 2024, endYear: 2025, value: '2024-02-03 04:05' }
+    const cancelled = pickDateTime(options)
+    await flushPromises()
     await cancel()
-    expect(root.querySelector<HTMLInputElement>('#v')!.value).toBe('')
+    await expect(cancelled).resolves.toBeNull()
 
-    await tap(root.querySelector('#t'))
+    const picked = pickDateTime(options)
+    await flushPromises()
     expect(columns()).toHaveLength(5)
     const button = sheet().querySelector('.van-picker__confirm')!
     expect(button.textContent).toBe('下一步')
@@ -261,7 +205,6 @@ describe('timerpicker', () => {
     expect(sheet().querySelector('.van-picker__confirm')!.textContent).toBe('确定')
     await choose(4, 30)
     await confirm()
-    expect(root.querySelector<HTMLInputElement>('#t')!.value).toBe('2024-02-03 04:30')
-    expect(root.querySelector<HTMLInputElement>('#v')!.value).toBe('2024-02-03 04:30')
+    await expect(picked).resolves.toBe('2024-02-03 04:30')
   })
 })

@@ -5,7 +5,9 @@ import { setSettings } from '../settings'
 
 vi.mock('./toast', async (orig) => ({ ...(await orig<typeof import('./toast')>()), toastMsg: vi.fn() }))
 const { toastMsg } = await import('./toast')
-const { createRequests, resolveAddress, masked } = await import('./request')
+const { createRequests, resolveAddress, resolveSuperviseAddress, masked } = await import('./request')
+const { loadNotice, redirectAuthorization, getSmsCode, uploadImg, changeClientDept } =
+  await import('@qiwu/contract')
 
 type Reply = Record<string, unknown>
 let host: Host
@@ -45,6 +47,138 @@ describe('address rule', () => {
     ['http://sup.test/cloud/appInterface/task/taskList', 'http://sup.test/cloud/appInterface/task/taskList'],
     ['https://sup.test/cloud/appInterface/companylist', 'https://sup.test/cloud/appInterface/companylist'],
   ])('%s -> %s', (given, sent) => expect(resolveAddress(given)).toBe(sent))
+
+  it.each([
+    ['task/taskList', 'http://sup.test/cloud/appInterface/task/taskList'],
+    ['https://other.test/cloud/appInterface/x', 'https://other.test/cloud/appInterface/x'],
+  ])('supervision %s -> %s', (given, sent) => expect(resolveSuperviseAddress(given)).toBe(sent))
+})
+
+/** Whether a promise has settled once every timer has run. */
+async function settled(p: Promise<unknown>): Promise<boolean> {
+  let done = false
+  void p.then(() => (done = true))
+  await vi.runAllTimersAsync()
+  return done
+}
+
+describe('the typed call', () => {
+  it('a success hands over the typed reply; fields go form-encoded with the token of the moment', async () => {
+    store.setItem('accessToken', 'old')
+    const { req } = setup()
+    const rows = [
+      { noticeId: 1, noticeTitle: 't', noticeType: '通知', noticeContent: '', noticePublishDate: 0 },
+    ]
+    respond({ errcode: 0, rows, total: 1 })
+    store.setItem('accessToken', 'now')
+    const r = await req.call(loadNotice, { page: 2, rows: 10 })
+    expect(r).toEqual({ ok: true, reply: { errcode: 0, rows, total: 1 } })
+    const [url, init] = fetchMock.mock.calls[0]!
+    expect(url).toBe('http://svc.test/ws/rest/AppCoreService/valid/loadNotice')
+    expect(String(init.body)).toBe('page=2&rows=10')
+    expect((init.headers as Record<string, string>).accessToken).toBe('now')
+    expect(toastMsg).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['-1 toasts errAppMsg first', { errcode: -1, errAppMsg: '房间未绑定', message: '失败' }, ['房间未绑定']],
+    ['another code toasts nothing', { errcode: 3, message: '不可切换' }, []],
+    ['a reply without a code is no success', { message: '?' }, []],
+  ])('refused: %s, and the page gets the reply', async (_name, reply, toasts) => {
+    store.setItem('accessToken', 't')
+    const { req } = setup()
+    respond(reply)
+    const r = await req.call(changeClientDept, { fbcId: 12 })
+    expect(r).toEqual({ ok: false, reason: 'refused', reply })
+    expect(vi.mocked(toastMsg).mock.calls).toEqual(toasts.map((t) => [t]))
+  })
+
+  it('-2: the tree’s sign-in opens, the window closes after 300 ms and the call never settles', async () => {
+    store.setItem('accessToken', 't')
+    const { id, req } = setup('wy/repair_detail')
+    respond({ errcode: -2 })
+    const call = req.call(loadNotice, {})
+    await vi.advanceTimersByTimeAsync(10)
+    expect(host.get('loginpage')?.page).toBe('wy/login')
+    expect(host.get(id)).toBeDefined()
+    expect(await settled(call)).toBe(false)
+    expect(host.get(id)).toBeUndefined()
+  })
+
+  it.each([
+    ['no token', () => store.removeItem('accessToken'), 0],
+    ['a failure status', () => respond({ errcode: 0 }, 502), 1],
+  ])('transport failure (%s): one toast, `transport`', async (_name, arrange, sent) => {
+    store.setItem('accessToken', 't')
+    arrange()
+    const { req } = setup()
+    const r = await req.call(loadNotice, {})
+    expect(r).toEqual({ ok: false, reason: 'transport' })
+    expect(fetchMock).toHaveBeenCalledTimes(sent)
+    expect(vi.mocked(toastMsg).mock.calls).toEqual([['服务器出错了！']])
+  })
+
+  it('nothing settles into a window that has gone, before or after the request left', async () => {
+    store.setItem('accessToken', 't')
+    const { id, req } = setup()
+    respond({ errcode: 0, rows: [], total: 0 })
+    const inFlight = req.call(loadNotice, {})
+    host.close(id)
+    const afterClose = req.call(loadNotice, {})
+    expect(await settled(inFlight)).toBe(false)
+    expect(await settled(afterClose)).toBe(false)
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+  })
+
+  it('a sign-in operation goes without a token; the token of a success is stored once the caller has run', async () => {
+    store.setItem('accessToken', 'kept')
+    const { req } = setup('login')
+    respond({
+      errcode: 0,
+      errAppMsg: '登录成功',
+      accessToken: 'fresh',
+      rows: [{ roleType: 1, roleName: '业主' }],
+    })
+    const r = await req.call(redirectAuthorization, { mobile: '13800000001', smsCode: '123456' })
+    expect(store.getItem('accessToken')).toBe('kept')
+    await Promise.resolve()
+    const [url, init] = fetchMock.mock.calls[0]!
+    expect(url).toBe('http://svc.test/ws/rest/AppCoreService/sso/redirectAuthorization')
+    expect((init.headers as Record<string, string>).accessToken).toBeUndefined()
+    expect(r.ok).toBe(true)
+    expect(store.getItem('accessToken')).toBe('fresh')
+  })
+
+  it.each([
+    ['-1', { errcode: -1, errAppMsg: '验证码错误' }],
+    ['-2', { errcode: -2 }],
+  ])('a sign-in operation refused with %s: no toast, no window, the token stays', async (_code, reply) => {
+    store.setItem('accessToken', 'kept')
+    const { id, req } = setup('login')
+    respond(reply)
+    const r = await req.call(getSmsCode, { mobile: '13800000001' })
+    expect(r).toEqual({ ok: false, reason: 'refused', reply })
+    await vi.runAllTimersAsync()
+    expect(toastMsg).not.toHaveBeenCalled()
+    expect(host.list().map((w) => w.id)).toEqual([id])
+    expect(store.getItem('accessToken')).toBe('kept')
+  })
+
+  it('a supervision operation posts JSON below the supervision root; "0000" is success', async () => {
+    store.setItem('accessToken', 't')
+    const { req } = setup('jg/jgindex')
+    respond({ rspCode: '0000', data: { SHOW_URL: 'http://sup.test/s.jpg' } })
+    const r = await req.call(uploadImg, { fileContent: 'AAAA' })
+    const [url, init] = fetchMock.mock.calls[0]!
+    expect(url).toBe('http://sup.test/cloud/appInterface/uploadImg')
+    expect((init.headers as Record<string, string>)['Content-Type']).toBe('application/json')
+    expect(init.body).toBe('{"fileContent":"AAAA"}')
+    expect(r.ok && r.reply.data.SHOW_URL).toBe('http://sup.test/s.jpg')
+
+    respond({ rspCode: '-1', rspDesc: '图片过大' })
+    expect(await req.call(uploadImg, { fileContent: 'AAAA' })).toMatchObject({ reason: 'refused' })
+    expect(toastMsg).toHaveBeenLastCalledWith('图片过大')
+  })
 })
 
 describe('serviceRequest and superviseRequest', () => {
@@ -157,9 +291,10 @@ describe('serviceRequest and superviseRequest', () => {
     const { req } = setup('jg/jgindex')
     respond({ rspCode: '0000', page: { list: [] } })
     const ok = vi.fn()
-    req.superviseRequest('http://sup.test/cloud/appInterface/notice/list', { pageNum: 1 }, 'POST', ok)
+    req.superviseRequest('notice/list', { pageNum: 1 }, 'POST', ok)
     await vi.runAllTimersAsync()
-    const [, init] = fetchMock.mock.calls[0]!
+    const [url, init] = fetchMock.mock.calls[0]!
+    expect(url).toBe('http://sup.test/cloud/appInterface/notice/list')
     expect((init.headers as Record<string, string>)['Content-Type']).toBe('application/json')
     expect(init.body).toBe('{"pageNum":1}')
     expect(Number(ok.mock.calls[0]![0].rspCode)).toBe(0)

@@ -1,4 +1,29 @@
-import type { PropertyReply, SuperviseReply } from '@qiwu/contract'
+/**
+ * The one way to the two back ends. Pages call an operation of the contract and get a typed result:
+ *
+ *   const r = await p.call(loadNotice, { page: 1, rows: 3 })
+ *   if (r.ok) show(r.reply.rows)
+ *
+ * The server contract the screens share lives here, once:
+ * - the address: the REST root + the operation path, or the supervision root + its path;
+ * - the body: form fields for the property service, a JSON record for the supervision service;
+ * - the token, read from the store at the moment of the call; without one the sign-in window opens,
+ *   nothing is sent and the call ends as a transport failure;
+ * - sign-in operations (`family` sso) go without a token; a token in a successful reply is stored right
+ *   after the caller's code that awaited the reply has run;
+ * - result code -1 shows `errAppMsg` (or `rspDesc`) as a toast, then the call ends `refused`; any other
+ *   code but success ends `refused` without a toast;
+ * - result code -2: the sign-in window opens, the calling window closes 300 ms later and the call never
+ *   settles, so the page's code after it does not run;
+ * - a transport failure (time-out, network, failure status, a body that is no JSON record) shows
+ *   "服务器出错了！" and ends `transport`;
+ * - nothing settles into a window that has gone: the call of a closed (or reloaded) window never
+ *   settles either.
+ *
+ * `serviceRequest`, `superviseRequest` and `loginRequest` are the same calls with the five arguments
+ * of the callback style, for code that names an address rather than an operation.
+ */
+import type { AnyOp, FieldsOf, PropertyReply, ReplyOf, SuperviseReply } from '@qiwu/contract'
 import { host as appHost, type Host } from '../host'
 import type { WinContext } from '../host/types'
 import { store } from '../host/store'
@@ -7,11 +32,32 @@ import { settings } from '../settings'
 import { toastMsg } from './toast'
 import { signInPageOf } from './nav'
 
+/** The envelope an operation's replies come in: what a refused call still carries. */
+export type EnvelopeOf<O extends AnyOp> = O['service'] extends 'supervise' ? SuperviseReply : PropertyReply
+
+/**
+ * How a call ended. `reply` is there on every outcome but a transport failure, so a page that shows
+ * the reply's `message` whatever the outcome reads `r.reply?.message`.
+ */
+export type CallResult<R, E = PropertyReply | SuperviseReply> =
+  | { ok: true; reason?: undefined; reply: R }
+  | { ok: false; reason: 'refused'; reply: E }
+  | { ok: false; reason: 'transport'; reply?: undefined }
+
+/** The typed call of a window. */
+export type Call = <O extends AnyOp>(
+  op: O,
+  fields: FieldsOf<O>,
+) => Promise<CallResult<ReplyOf<O>, EnvelopeOf<O>>>
+
 export type Fields = Record<string, string | number | boolean | null | undefined>
 export type FailureCallback = (() => void) | null | undefined | ''
 export type Method = 'POST'
 
 export interface Requests {
+  /** the typed call */
+  call: Call
+  /** a signed-in property-service operation by its path (or a full address) */
   serviceRequest(
     address: string,
     fields: Fields,
@@ -19,6 +65,7 @@ export interface Requests {
     success: (reply: PropertyReply) => void,
     error?: FailureCallback,
   ): void
+  /** a supervision operation by its path below the supervision root (or a full address) */
   superviseRequest(
     address: string,
     fields: string | Record<string, unknown>,
@@ -26,6 +73,7 @@ export interface Requests {
     success: (reply: SuperviseReply) => void,
     error?: FailureCallback,
   ): void
+  /** a sign-in operation (no token) by its path (or a full address) */
   loginRequest(
     address: string,
     fields: Fields,
@@ -38,9 +86,22 @@ export interface Requests {
 export const TIMEOUT_MS = 10000
 export const SERVER_ERROR = '服务器出错了！'
 
-/** A full address (http: or https:) is used as it is; anything else is an operation path. */
+const isFullAddress = (address: string) => /^https?:/i.test(address)
+
+/** A full address (http: or https:) is used as it is; anything else is a property-service path. */
 export function resolveAddress(address: string): string {
-  return /^https?:/i.test(address) ? address : settings.restRoot + address
+  return isFullAddress(address) ? address : settings.restRoot + address
+}
+
+/** A full address is used as it is; anything else is a path below the supervision root. */
+export function resolveSuperviseAddress(address: string): string {
+  return isFullAddress(address) ? address : settings.superviseRoot + address
+}
+
+/** 0, "0" and "0000" read as zero; empty texts and missing values don't. */
+export function readsAsZero(code: unknown): boolean {
+  if (typeof code === 'number') return code === 0
+  return typeof code === 'string' && code.trim() !== '' && Number(code) === 0
 }
 
 const MASKED = new Set(['smsCode', 'accessToken'])
@@ -70,7 +131,7 @@ function show(v: unknown): string {
   return JSON.stringify(masked(v))
 }
 
-function formBody(fields: Fields): URLSearchParams {
+function formBody(fields: object): URLSearchParams {
   const body = new URLSearchParams()
   for (const [k, v] of Object.entries(fields)) {
     if (v === undefined || v === null) continue
@@ -81,6 +142,8 @@ function formBody(fields: Fields): URLSearchParams {
 
 class TransportError extends Error {}
 
+type Wire = Record<string, unknown>
+
 interface Send {
   address: string
   body: BodyInit
@@ -89,7 +152,7 @@ interface Send {
 }
 
 /** One POST with a 10 s time-out; resolves the parsed JSON record or throws. */
-async function post({ address, body, headers, signal }: Send): Promise<Record<string, unknown>> {
+async function post({ address, body, headers, signal }: Send): Promise<Wire> {
   const ctl = new AbortController()
   const timer = setTimeout(() => ctl.abort(new TransportError('timed out')), TIMEOUT_MS)
   const onDead = () => ctl.abort(signal.reason)
@@ -106,81 +169,127 @@ async function post({ address, body, headers, signal }: Send): Promise<Record<st
     }
     if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
       throw new TransportError('reply is not a record')
-    return parsed as Record<string, unknown>
+    return parsed as Wire
   } finally {
     clearTimeout(timer)
     signal.removeEventListener('abort', onDead)
   }
 }
 
-/** The three request functions, bound to the window that calls them: its callbacks die with it. */
+/** Where a call goes and how it is sent. */
+interface Target {
+  service: 'property' | 'supervise'
+  /** sign-in operations go without a token */
+  signIn: boolean
+  address: string
+}
+
+type Settle = (result: CallResult<Wire, Wire>) => void
+
+/** The calls of one window: everything they settle dies with the window. */
 export function createRequests(win: WinContext, host: Host = appHost): Requests {
   const openSignIn = () => host.open(signInPageOf(win.page), 'loginpage', { opener: win.id })
 
-  function fail(address: string, err: unknown, error: FailureCallback, log = true) {
-    if (log) debug(address, '服务器出错了', err instanceof Error ? err.message : String(err))
+  function transportFailure(settle: Settle, logged?: { url: string; err: unknown }) {
+    if (logged) {
+      const { url, err } = logged
+      debug(url, '服务器出错了', err instanceof Error ? err.message : String(err))
+    }
     toastMsg(SERVER_ERROR)
-    if (typeof error === 'function') error()
+    settle({ ok: false, reason: 'transport' })
   }
 
-  /** The shared path of serviceRequest and superviseRequest. */
-  function signedIn(
-    address: string,
-    fields: unknown,
-    body: BodyInit,
-    contentType: string | null,
-    codeOf: (r: Record<string, unknown>) => number,
-    success: (r: never) => void,
-    error: FailureCallback,
-  ) {
-    const url = resolveAddress(address)
+  /** The outcome of a reply's result code, once -2 has been dealt with. */
+  const outcome = (reply: Wire, code: unknown): CallResult<Wire, Wire> =>
+    readsAsZero(code) ? { ok: true, reply } : { ok: false, reason: 'refused', reply }
+
+  function signedIn({ service, address }: Target, fields: unknown, settle: Settle) {
+    const supervise = service === 'supervise'
+    const url = supervise ? resolveSuperviseAddress(address) : resolveAddress(address)
     debug(url, '传值', show(fields))
     const token = store.getItem(KEYS.accessToken)
     if (isNoToken(token)) {
       openSignIn()
-      return fail(url, 'no access token', error)
+      return transportFailure(settle, { url, err: 'no access token' })
     }
     const headers: Record<string, string> = { accessToken: token! }
-    if (contentType) headers['Content-Type'] = contentType
+    let body: BodyInit
+    if (supervise) {
+      headers['Content-Type'] = 'application/json'
+      body = typeof fields === 'string' ? fields : JSON.stringify(fields)
+    } else body = formBody(fields as object)
     post({ address: url, body, headers, signal: win.signal }).then(
-      win.guard((reply: Record<string, unknown>) => {
+      win.guard((reply: Wire) => {
         debug(url, '输出', show(reply))
-        const code = codeOf(reply)
-        if (code === -2) {
+        const code = supervise ? reply.rspCode : reply.errcode
+        if (Number(code) === -2) {
           openSignIn()
           win.setTimeout(() => host.close(win.id, { animate: true }), 300)
           return
         }
-        if (code === -1) {
+        if (Number(code) === -1) {
           const text = String(reply.errAppMsg ?? reply.rspDesc ?? '')
           if (text) toastMsg(text)
         }
-        success(reply as never)
+        settle(outcome(reply, code))
       }),
-      win.guard((err: unknown) => fail(url, err, error)),
+      win.guard((err: unknown) => transportFailure(settle, { url, err })),
     )
   }
 
+  function signingIn({ address }: Target, fields: object, settle: Settle) {
+    const url = resolveAddress(address)
+    debug(url, '登录传入', show(fields))
+    post({ address: url, body: formBody(fields), headers: {}, signal: win.signal }).then(
+      win.guard((reply: Wire) => {
+        debug(url, '登录', show(reply))
+        const result = outcome(reply, reply.errcode)
+        settle(result)
+        // stored once the caller has had the reply: after the code that awaited it has run
+        const token = reply.accessToken
+        if (result.ok && typeof token === 'string' && token)
+          queueMicrotask(() => store.setItem(KEYS.accessToken, token))
+      }),
+      win.guard(() => transportFailure(settle)),
+    )
+  }
+
+  function send(target: Target, fields: unknown, settle: Settle): void {
+    // a window that has gone sends nothing
+    if (!win.alive()) return
+    if (target.signIn) signingIn(target, fields as object, settle)
+    else signedIn(target, fields, settle)
+  }
+
+  /** The callback style: every reply goes to `success`, a transport failure to `error`. */
+  const callbacks =
+    <R>(success: (reply: R) => void, error: FailureCallback): Settle =>
+    (r) => {
+      if (r.reply) success(r.reply as R)
+      else if (typeof error === 'function') error()
+    }
+
+  const call: Call = (op, fields) =>
+    new Promise((resolve) => {
+      const target: Target = {
+        service: op.service,
+        signIn: op.service === 'property' && op.family === 'sso',
+        address: op.path,
+      }
+      // the reply is the contract's reply of the operation: the services are built on the same contract
+      send(target, fields, resolve as Settle)
+    })
+
   return {
+    call,
     serviceRequest(address, fields, _method, success, error) {
-      signedIn(address, fields, formBody(fields), null, (r) => Number(r.errcode), success, error)
+      send({ service: 'property', signIn: false, address }, fields, callbacks(success, error))
     },
     superviseRequest(address, fields, _method, success, error) {
-      const json = typeof fields === 'string' ? fields : JSON.stringify(fields)
-      signedIn(address, fields, json, 'application/json', (r) => Number(r.rspCode), success, error)
+      send({ service: 'supervise', signIn: false, address }, fields, callbacks(success, error))
     },
     loginRequest(address, fields, _method, success, error) {
-      const url = resolveAddress(address)
-      debug(url, '登录传入', show(fields))
-      post({ address: url, body: formBody(fields), headers: {}, signal: win.signal }).then(
-        win.guard((reply: Record<string, unknown>) => {
-          debug(url, '登录', show(reply))
-          success(reply as PropertyReply)
-          if (Number(reply.errcode) === 0 && typeof reply.accessToken === 'string' && reply.accessToken)
-            store.setItem(KEYS.accessToken, reply.accessToken)
-        }),
-        win.guard((err: unknown) => fail(url, err, error, false)),
-      )
+      send({ service: 'property', signIn: true, address }, fields, callbacks(success, error))
     },
   }
 }

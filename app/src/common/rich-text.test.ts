@@ -64,6 +64,95 @@ describe('sanitizeHtml', () => {
     expect(div.querySelector('p')?.hasAttribute('style')).toBe(false)
   })
 
+  // The browser decodes escapes and drops comments before it applies a declaration, so the
+  // declarations are judged in that decoded form and only harmless ones are written back.
+  it.each([
+    [
+      'escaped property names',
+      String.raw`pos\69 tion:fixed;top:0;left:0;z-ind\65 x:99999;color:red`,
+      'color: red',
+    ],
+    ['escaped six-digit form', String.raw`\000070osition: fixed; color: red`, 'color: red'],
+    ['a comment inside the name', 'po/**/sition: fixed; z-/* */index: 9; color: red', 'color: red'],
+    ['upper case', 'POSITION: FIXED; Z-INDEX: 9; COLOR: RED', 'color: RED'],
+    ['!important', 'position: fixed !important; color: red !IMPORTANT', 'color: red !important'],
+    ['inset and offsets', 'inset: 0; top: 0; right: 0; bottom: 0; left: 0; float: left', 'float: left'],
+    ['an escaped url(', String.raw`background:\75 rl(https://t.example/p.gif); color: red`, 'color: red'],
+    [
+      'an escape inside url(',
+      String.raw`background-color: red; background-image: ur\l(https://t.example/p.gif)`,
+      'background-color: red',
+    ],
+    ['a quoted url(', `background-image: url("https://t.example/p.gif"); color: red`, 'color: red'],
+    ['image-set(', `background-image: image-set("https://t.example/p.gif" 1x); color: red`, 'color: red'],
+    [
+      'a url( in an allowed property',
+      `border: 1px solid url(https://t.example/p.gif); color: red`,
+      'color: red',
+    ],
+    [
+      'list and cursor pictures',
+      'list-style: url(x.png); cursor: url(x.cur), auto; color: red',
+      'color: red',
+    ],
+    [
+      'functions that compute or reach outside',
+      'color: var(--x); width: expression(alert(1)); height: env(safe-area-inset-top); ' +
+        'font-family: attr(title); line-height: 1.5',
+      'line-height: 1.5',
+    ],
+    ['a comment hiding a function', 'color: var/**/(--x); font-size: 14px', 'font-size: 14px'],
+    [
+      'negative margins that lift text out',
+      'margin-top: -2000px; margin: 0 -1px; text-indent: -9em; margin: 4px auto',
+      'margin: 4px auto',
+    ],
+    [
+      'display other than the plain ones',
+      'display: flex; display: grid; display: bl\\6f ck',
+      'display: block',
+    ],
+    ['an at-rule and a stray block', '@import "x.css"; {color: blue}; color: red', 'color: red'],
+    ['a behaviour or binding', 'behavior: url(x.htc); -moz-binding: url(x.xml#y); color: red', 'color: red'],
+    ['custom properties', '--x: url(https://t.example/p.gif); color: red', 'color: red'],
+    [
+      'transforms and filters',
+      'transform: translate(0, -999px); filter: blur(9px); opacity: 0; color: red',
+      'color: red',
+    ],
+  ])('judges styles as the browser reads them: %s', (_, style, kept) => {
+    const p = parse(`<p style="${style.replace(/"/g, '&quot;')}">x</p>`).querySelector('p')!
+    expect(p.getAttribute('style')).toBe(kept)
+  })
+
+  it('writes kept declarations back in a plain form', () => {
+    const span = parse(
+      `<span style="font: italic 12px/1.5 'Microsoft YaHei', \\5FAE\\8F6F\\96C5\\9ED1; ` +
+        `color: rgb(255, 0, 0); border: 1px solid #C00; font-family: 'a\\27 b'">x</span>`,
+    ).querySelector('span')!
+    expect(span.getAttribute('style')).toBe(
+      `font: italic 12px / 1.5 "Microsoft YaHei", 微软雅黑; color: rgb(255, 0, 0); ` +
+        `border: 1px solid #C00; font-family: "a'b"`,
+    )
+  })
+
+  it('drops a style that keeps nothing', () => {
+    const p = parse('<p style="position:fixed;z-index:9">x</p>').querySelector('p')!
+    expect(p.hasAttribute('style')).toBe(false)
+  })
+
+  it('keeps picture sources to the checked src alone', () => {
+    const div = parse(
+      '<img src="/upload/a.jpg" srcset="https://t.example/p.gif 2x">' +
+        '<picture><source srcset="https://t.example/p.gif"><img src="/upload/b.jpg"></picture>',
+    )
+    expect(div.querySelectorAll('[srcset]')).toHaveLength(0)
+    expect(Array.from(div.querySelectorAll('img'), (i) => i.getAttribute('src'))).toEqual([
+      '/upload/a.jpg',
+      '/upload/b.jpg',
+    ])
+  })
+
   it.each([null, undefined, ''])('gives "" for %j', (input) => {
     expect(sanitizeHtml(input)).toBe('')
   })

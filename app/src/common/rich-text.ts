@@ -2,9 +2,11 @@
  * The one way HTML from a reply enters the page. Rich text (notice bodies, vote texts, chat history)
  * is cleaned first: no scripts, event handlers, frames, forms, style sheets or SVG; links only to
  * http(s), mail and phone addresses, opened outside the app; data addresses only for pictures;
- * inline styles lose what could lift them out of the text (position, z-index, outside resources).
+ * inline styles keep only declarations that change how the text looks (see css-style.ts), nothing
+ * that could lift it out of the text (position, z-index, offsets) or load outside resources.
  */
 import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify'
+import { cleanInlineStyle } from './css-style'
 
 const FORBID_TAGS = [
   'script',
@@ -28,7 +30,8 @@ const FORBID_TAGS = [
   'template',
   'portal',
 ]
-const FORBID_ATTR = ['srcdoc', 'formaction', 'action', 'ping', 'background']
+// picture sources other than the checked `src` (srcset, imagesrcset) would load whatever they name
+const FORBID_ATTR = ['srcdoc', 'formaction', 'action', 'ping', 'background', 'srcset', 'imagesrcset']
 
 const CONFIG: Config = {
   USE_PROFILES: { html: true },
@@ -39,22 +42,6 @@ const CONFIG: Config = {
 }
 
 const DATA_IMAGE = /^data:image\/[a-z0-9.+-]+[;,]/i
-const STYLE_DROPPED_PROPS = /^(?:position|z-index|inset|behavior|-moz-binding)$/i
-const STYLE_DROPPED_VALUES = /url\s*\(|expression\s*\(|javascript:|@import/i
-
-/** An inline style without the declarations that could cover the page or load outside resources. */
-function cleanStyle(style: string): string {
-  return style
-    .split(';')
-    .map((d) => d.trim())
-    .filter((d) => {
-      const colon = d.indexOf(':')
-      if (colon <= 0) return false
-      const prop = d.slice(0, colon).trim()
-      return !STYLE_DROPPED_PROPS.test(prop) && !STYLE_DROPPED_VALUES.test(d.slice(colon + 1))
-    })
-    .join('; ')
-}
 
 function addRules(p: DOMPurify): void {
   p.addHook('afterSanitizeAttributes', (n) => {
@@ -67,7 +54,7 @@ function addRules(p: DOMPurify): void {
       if (!(node.tagName === 'IMG' && attr === 'src' && DATA_IMAGE.test(v.trim()))) node.removeAttribute(attr)
     }
     if (node.hasAttribute('style')) {
-      const style = cleanStyle(node.getAttribute('style') ?? '')
+      const style = cleanInlineStyle(node.getAttribute('style') ?? '')
       if (style) node.setAttribute('style', style)
       else node.removeAttribute('style')
     }

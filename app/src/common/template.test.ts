@@ -11,7 +11,16 @@ describe('Content', () => {
     // a run ends at the first ">" and never crosses a line break
     ['a<b\nc>d', 'a<b\nc>d'],
     ['1 < 2 and 3 > 2', '12'],
-    ['<>空', '空'],
+    // a tag has at least one character between its brackets
+    ['a<>b', 'a<>b'],
+    ['<>空', '<>空'],
+    // what scripts and style sheets hold is no text of the notice
+    ['<script>document.title="x"</script>停水 通知', '停水通知'],
+    ['<p>a</p><SCRIPT type="text/javascript">\nvar s = "<b>";\nalert(s)\n</Script >b', 'ab'],
+    ['<style>\np { color: red }\n</style><p>正文</p>', '正文'],
+    ['<style media="x">a{}</style>一<script>x()</script>二', '一二'],
+    ['前<script>never closed', '前'],
+    ['<scripts>a</scripts>', 'a'],
     ['x <<b>y', 'xy'],
     ['tab\there\u3000全角', 'tab\there\u3000全角'],
     [null, ''],
@@ -35,8 +44,7 @@ describe('picture addresses', () => {
 
 describe('other helpers', () => {
   it('timestampToTime is the shared formatter', () => {
-    const ts = new Date(2023, 0, 2, 3, 4, 5).getTime()
-    expect(timestampToTime(ts)).toBe('2023-01-02 03:04:05')
+    expect(timestampToTime(Date.parse('2023-01-01T19:04:05Z'))).toBe('2023-01-02 03:04:05')
   })
 
   it.each([

@@ -1,19 +1,9 @@
 /** The page toolkit: toasts and dialogs, pickers, forms, time texts, template helpers, lists, viewer. */
 export { toastMsg, alertMsg, confirmDialog, actionSheet, TOAST_MS } from './toast'
 export type { ConfirmOptions } from './toast'
-export {
-  pickOne,
-  pickCascade,
-  pickDateTime,
-  createPicker,
-  joinChoice,
-  pickerChoose,
-  pickerMultiple,
-  pickercustom,
-  timerpicker,
-} from './pickers'
+export { pickOne, pickCascade, pickDateTime, createPicker, joinChoice } from './pickers'
 export type { PickerItem, PickStart, DateTimeOptions } from './pickers'
-export { validate, serialize, formSerialize } from './form'
+export { validate } from './form'
 export { toTime, get_datetime } from './time'
 export type { Timestamp } from './time'
 export { Content, timestampToTime, picSrc, picSrc2, Tocontent, inner } from './template'

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import type { CheckVersionReply, PropertyReply } from '@qiwu/contract'
 import { decideUpdate, downWgt } from './version'
+import type { CallResult } from './request'
 import {
   checkPackageAddress,
   createBrowserInstaller,
@@ -12,20 +14,32 @@ import { resetHost } from '../host/context'
 const SERVICE = 'https://wy.qiwu.example'
 
 describe('decideUpdate', () => {
-  const r = (errcode: number, hasNewVer: unknown, savVal: unknown, savDownurl: unknown) => ({
-    errcode,
-    data: { hasNewVer, appInfo: { savVal, savDownurl } },
+  type Result = CallResult<CheckVersionReply, PropertyReply>
+  const r = (hasNewVer: 0 | 1, savVal: string, savDownurl: string): Result => ({
+    ok: true,
+    reply: { errcode: 0, data: { hasNewVer, appInfo: { savVal, savDownurl } } },
   })
-  it.each([
-    ['a different version', r(0, 1, '1.2.0', '/app/index.html'), '1.1.11', 'offer'],
-    ['"1" as text', r(0, '1', '2.0', '/app/index.html'), '1.1.11', 'offer'],
-    ['the same version', r(0, 1, '1.1.11', '/app/index.html'), '1.1.11', 'nothing'],
-    ['no own version known yet', r(0, 1, '1.2.0', '/app/index.html'), '', 'nothing'],
-    ['no package address', r(0, 1, '1.2.0', ''), '1.1.11', 'nothing'],
-    ['no newer version', r(0, 0, '1.2.0', '/app/index.html'), '1.1.11', 'latest'],
-    ['a failure code', r(-1, 1, '1.2.0', '/app/index.html'), '1.1.11', 'failed'],
-  ])('%s', (_case, reply, own, kind) => {
-    expect(decideUpdate(reply, own).kind).toBe(kind)
+  /** a reply outside the contract, as an older service might still send it */
+  const offContract = (data: unknown): Result => ({
+    ok: true,
+    reply: { errcode: 0, data } as CheckVersionReply,
+  })
+  it.each<[string, Result, string, string]>([
+    ['a different version', r(1, '1.2.0', '/app/index.html'), '1.1.11', 'offer'],
+    [
+      '"1" as text',
+      offContract({ hasNewVer: '1', appInfo: { savVal: '2.0', savDownurl: '/app/index.html' } }),
+      '1.1.11',
+      'offer',
+    ],
+    ['the same version', r(1, '1.1.11', '/app/index.html'), '1.1.11', 'nothing'],
+    ['no own version known yet', r(1, '1.2.0', '/app/index.html'), '', 'nothing'],
+    ['no package address', r(1, '1.2.0', ''), '1.1.11', 'nothing'],
+    ['no newer version', r(0, '1.2.0', '/app/index.html'), '1.1.11', 'latest'],
+    ['a reply without its record', offContract(undefined), '1.1.11', 'latest'],
+    ['a failure code', { ok: false, reason: 'refused', reply: { errcode: -1 } }, '1.1.11', 'failed'],
+  ])('%s', (_case, result, own, kind) => {
+    expect(decideUpdate(result, own).kind).toBe(kind)
   })
 })
 

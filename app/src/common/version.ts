@@ -3,12 +3,12 @@
  * accepted package to the device's installer while showing the download's progress.
  */
 import { createApp, h, reactive } from 'vue'
-import { checkVersion as checkVersionOp, type PropertyReply } from '@qiwu/contract'
+import { checkVersion as checkVersionOp, type CheckVersionReply, type PropertyReply } from '@qiwu/contract'
 import { device, type UpdateInstaller } from '../host/device'
 import type { OsName } from '../host/device'
 import type { WinContext } from '../host/types'
 import { PackageRefused } from '../host/device/installer'
-import type { Requests } from './request'
+import type { Call, CallResult } from './request'
 import { alertMsg, confirmDialog } from './toast'
 import UpdateProgress from './ui/UpdateProgress.vue'
 
@@ -28,20 +28,19 @@ export type UpdateDecision =
   /** a failure code; the request function has said what it had to */
   | { kind: 'failed' }
 
-interface VersionData {
-  hasNewVer?: number | string
-  appInfo?: { savVal?: unknown; savDownurl?: unknown }
-}
-
 const textOf = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 
-/** What a version-check reply means for a build of version `appVersion`. */
-export function decideUpdate(reply: PropertyReply, appVersion: string): UpdateDecision {
-  if (Number(reply.errcode) !== 0) return { kind: 'failed' }
-  const data = (reply.data ?? {}) as VersionData
-  if (Number(data.hasNewVer) !== 1) return { kind: 'latest' }
-  const offered = textOf(data.appInfo?.savVal)
-  const url = textOf(data.appInfo?.savDownurl)
+/** What the outcome of a version check means for a build of version `appVersion`. */
+export function decideUpdate(
+  result: CallResult<CheckVersionReply, PropertyReply>,
+  appVersion: string,
+): UpdateDecision {
+  if (!result.ok) return { kind: 'failed' }
+  // a reply without its record reads as "no newer version"
+  const { hasNewVer, appInfo }: Partial<CheckVersionReply['data']> = result.reply.data ?? {}
+  if (Number(hasNewVer) !== 1) return { kind: 'latest' }
+  const offered = textOf(appInfo?.savVal)
+  const url = textOf(appInfo?.savDownurl)
   // versions are not ordered: any difference counts
   if (appVersion && offered && url && offered !== appVersion) return { kind: 'offer', url }
   return { kind: 'nothing' }
@@ -59,25 +58,17 @@ export interface VersionCheck {
 }
 
 /** Asks the property service for a newer version and offers it; "是" hands it to `downWgt`. */
-export function checkVersion(
-  p: { win: WinContext } & Pick<Requests, 'serviceRequest'>,
-  c: VersionCheck,
-): void {
-  p.serviceRequest(
-    checkVersionOp.path,
-    { appType: c.appType, version: c.version },
-    'POST',
-    (reply) => {
-      const d = decideUpdate(reply, c.version)
-      if (d.kind === 'offer') {
-        void confirmDialog({ title: APP_NAME, message: '是否更新？', buttons: ['否', '是'] }).then(
-          p.win.guard((i: number) => (i === 1 ? void downWgt(d.url) : c.next?.())),
-        )
-      } else if (d.kind === 'latest') (c.latest ?? c.next)?.()
-      else c.next?.()
-    },
-    c.failed,
-  )
+export async function checkVersion(p: { win: WinContext; call: Call }, c: VersionCheck): Promise<void> {
+  const result = await p.call(checkVersionOp, { appType: c.appType, version: c.version })
+  if (result.reason === 'transport') return c.failed?.()
+  const d = decideUpdate(result, c.version)
+  if (d.kind === 'offer') {
+    const i = await confirmDialog({ title: APP_NAME, message: '是否更新？', buttons: ['否', '是'] })
+    if (!p.win.alive()) return
+    if (i === 1) void downWgt(d.url)
+    else c.next?.()
+  } else if (d.kind === 'latest') (c.latest ?? c.next)?.()
+  else c.next?.()
 }
 
 let installing = false

@@ -76,6 +76,18 @@ describe('HostRoot', () => {
     w.unmount()
   })
 
+  it('opening an id that shows another page draws the new page in that window, not the old one', async () => {
+    const w = mount(HostRoot, { props: { host } })
+    host.open('test/counter', 'repair_detail', { data: 'resident' })
+    await flushPromises()
+    host.open('no/such_page', 'repair_detail')
+    await flushPromises()
+    expect(w.findAll('[data-window="repair_detail"]')).toHaveLength(1)
+    expect(w.find('[data-window="repair_detail"]').text()).toContain('该页面暂未开放')
+    expect(w.find('.counter').exists()).toBe(false)
+    w.unmount()
+  })
+
   it('a waiting indicator shows while a page loads, unless the window is opened without one', async () => {
     let arrive: (m: { default: typeof Counter }) => void = () => {}
     registerPage('test/slow', () => new Promise((resolve) => (arrive = resolve)))

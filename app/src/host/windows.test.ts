@@ -20,6 +20,27 @@ describe('Host windows', () => {
     expect(again.address).toBe('pages/wy/repair_detail')
   })
 
+  it('an id open with another page is replaced: the new page opens in its place with its own value', () => {
+    host.open('repair_detail', 'repair_detail', { data: 5 })
+    const old = host.context('repair_detail')
+    const fired = vi.fn()
+    old.setTimeout(fired, 100)
+    host.open('b', 'b')
+    const key = host.get('repair_detail')!.key
+    const now = host.open('wy/repair_detail', 'repair_detail', { data: 7 })
+    expect(now).toMatchObject({ page: 'wy/repair_detail', address: 'pages/wy/repair_detail', data: 7 })
+    expect(now.key).not.toBe(key)
+    expect(host.list().map((w) => [w.id, w.page])).toEqual([
+      ['b', 'b'],
+      ['repair_detail', 'wy/repair_detail'],
+    ])
+    // the old page's mount has ended: its timers do not fire into the new one
+    expect(old.alive()).toBe(false)
+    vi.advanceTimersByTime(150)
+    expect(fired).not.toHaveBeenCalled()
+    expect(host.context('repair_detail').alive()).toBe(true)
+  })
+
   it('the first window appears in place; windows opened over another slide in; tabs never do', () => {
     const launch = host.open('home', 'home')
     const shell = host.open('public_footer', 'public_footer')

@@ -89,14 +89,18 @@ export class Host {
 
   // ---- window operations ----
 
-  /** Opens `page` as window `id`; an open window of that id is only brought to the front. */
+  /**
+   * Opens `page` as window `id`. An open window of that id showing the same page is only brought to
+   * the front (its value stays); one showing another page is closed and the new page opens in its place.
+   */
   open(page: string, id: string, opts: OpenOptions = {}): HostWindow {
     if (this.state.quitted) throw new Error('app has quit')
     const existing = this.get(id)
-    if (existing) {
+    if (existing && existing.page === page) {
       this.show(id)
       return existing
     }
+    if (existing) this.close(id)
     const win: HostWindow = {
       id,
       page,

@@ -1,9 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { checkVersion } from '@qiwu/contract'
 import { closeToast } from 'vant'
-import { mountApp, type TestApp } from '../../test/harness'
+import { mountApp, refusal, type Answer, type TestApp } from '../../test/harness'
 import { setDevice } from '../host/device'
 
-const VERSION = 'AppVersionService/valid/checkVersion'
+const VERSION = checkVersion
 
 const visible = (selector: string) =>
   [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => el.style.display !== 'none')
@@ -37,12 +38,12 @@ afterEach(async () => {
   vi.restoreAllMocks()
 })
 
-const reply = (hasNewVer: number, savVal: string, savDownurl: string) => ({
+const reply = (hasNewVer: 0 | 1, savVal: string, savDownurl: string): Answer<typeof checkVersion> => ({
   errcode: 0,
   data: { hasNewVer, appInfo: { savVal, savDownurl } },
 })
 
-async function check(r: Record<string, unknown>) {
+async function check(r: Answer<typeof checkVersion>) {
   app.backend.on(VERSION, r)
   app.win('about').querySelector<HTMLElement>('.qw-about__check')!.click()
   await app.settle()
@@ -59,7 +60,7 @@ describe('about', () => {
     ['an older version, declined', reply(1, '1.0.9', '/app/index.html'), '否', null, null],
     ['a version without a package address', reply(1, '1.2.0', ''), null, null, null],
     ['no newer version', reply(0, '', ''), null, null, '当前已是最新版本'],
-    ['a failure code', { errcode: 3 }, null, null, null],
+    ['a failure code', refusal({ errcode: 3 }), null, null, null],
   ])('%s', async (_case, r, answer, installed, toast) => {
     await check(r)
     expect(app.backend.last(VERSION)?.fields).toEqual({ appType: expect.any(String), version: '1.1.11' })

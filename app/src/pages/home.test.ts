@@ -1,12 +1,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { checkVersion, getCurRole } from '@qiwu/contract'
 import { defineComponent, h } from 'vue'
-import { mountApp, type TestApp } from '../../test/harness'
+import type { CheckVersionReply, CurRoleReply } from '@qiwu/contract'
+import { mountApp, offContract, refusal, type Answer, type TestApp } from '../../test/harness'
 import { registerPage } from '../host/pages'
 import { setDevice, device, type DeviceIdentity } from '../host/device'
 import { store } from '../common/public'
 
-const VERSION = 'AppVersionService/valid/checkVersion'
-const CUR_ROLE = 'AppSwitchService/valid/getCurRole'
+const VERSION = checkVersion
+const CUR_ROLE = getCurRole
 
 // what each opened page found in the store as it started
 const startedWith = new Map<string, string | null>()
@@ -27,7 +29,10 @@ const identity: DeviceIdentity = {
   appVersion: () => '1.1.11',
 }
 const realIdentity = device.identity
-const latest = { errcode: 0, data: { hasNewVer: 0, appInfo: { savVal: '', savDownurl: '' } } }
+const latest: CheckVersionReply = {
+  errcode: 0,
+  data: { hasNewVer: 0, appInfo: { savVal: '', savDownurl: '' } },
+}
 const dialogButton = (text: string) =>
   [...document.querySelectorAll<HTMLButtonElement>('.van-dialog__footer button')].find(
     (b) => b.textContent?.trim() === text,
@@ -55,7 +60,7 @@ async function launch(opts: { token?: string | null } = {}) {
   await app.settle()
 }
 
-const supervisor = {
+const supervisor: CurRoleReply['data'] = {
   userType: 3,
   userInfo: {
     usrCurStaffName: '王监管',
@@ -69,14 +74,14 @@ const supervisor = {
 }
 
 describe('launch', () => {
-  it.each([
-    ['resident', { userType: 1 }, 'public_footer', 'public_footer'],
-    ['staff', { userType: 2 }, 'wy/public_footer', 'wyfooter'],
-    ['supervisor', supervisor, 'jg/public_footer', 'jgfooter'],
-    ['no userType', {}, 'public_footer', 'public_footer'],
-  ])('%s: checks the version, asks for the role and opens its shell', async (_who, data, page, id) => {
+  it.each<[string, Answer<typeof getCurRole>, string, string]>([
+    ['resident', { errcode: 0, data: { userType: 1 } }, 'public_footer', 'public_footer'],
+    ['staff', { errcode: 0, data: { userType: 2 } }, 'wy/public_footer', 'wyfooter'],
+    ['supervisor', { errcode: 0, data: supervisor }, 'jg/public_footer', 'jgfooter'],
+    ['no userType', offContract({ errcode: 0, data: {} }), 'public_footer', 'public_footer'],
+  ])('%s: checks the version, asks for the role and opens its shell', async (_who, reply, page, id) => {
     app = mountApp()
-    app.backend.on(VERSION, latest).on(CUR_ROLE, { errcode: 0, data })
+    app.backend.on(VERSION, latest).on(CUR_ROLE, reply)
     store.setItem('roles', 'earlier')
     app.open('home', 'home')
     await app.settle()
@@ -94,7 +99,7 @@ describe('launch', () => {
           deptId: 5,
           staffId: 77,
         },
-        menuList: supervisor.menuList,
+        menuList: supervisor.menuList!,
       }
       expect(JSON.parse(store.getItem('roles')!)).toEqual(record)
       // in place before the shell started
@@ -118,7 +123,7 @@ describe('launch', () => {
 
   it('stays on its picture when the role query fails', async () => {
     app = mountApp()
-    app.backend.on(VERSION, latest).on(CUR_ROLE, { errcode: -1, errAppMsg: '查询失败' })
+    app.backend.on(VERSION, latest).on(CUR_ROLE, refusal({ errcode: -1, errAppMsg: '查询失败' }))
     app.open('home', 'home')
     await app.settle()
     await app.advance(2000)
@@ -134,7 +139,7 @@ describe('launch', () => {
   })
 
   describe('an offered update', () => {
-    const offer = {
+    const offer: CheckVersionReply = {
       errcode: 0,
       data: { hasNewVer: 1, appInfo: { savVal: '1.2.0', savDownurl: '/app/index.html' } },
     }

@@ -1,5 +1,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountApp, type TestApp } from '../../test/harness'
+import {
+  changeClientDept,
+  deptinfos,
+  initRepairData,
+  loadNotice,
+  type DeptinfosReply,
+  type LoadNoticeReply,
+} from '@qiwu/contract'
+import { mountApp, refusal, type Answer, type TestApp } from '../../test/harness'
 import { store } from '../host/store'
 import { clearModals, loadPages, pickAt, quietDebug, tap, toastText } from '../../test/test-kit'
 
@@ -11,10 +19,10 @@ beforeEach(() => {
   quietDebug()
   app = mountApp()
   app.backend
-    .on('AppCoreService/valid/loadNotice', { errcode: 0, rows: [], total: 0 })
-    .on('XcAppCoreService/valid/deptinfos', { errcode: 0, list: [] })
+    .on(loadNotice, { errcode: 0, rows: [], total: 0 })
+    .on(deptinfos, { errcode: 0, list: [] })
     // the repair form is one of the windows made in advance
-    .on('AppCoreService/valid/initRepairData', { errcode: 0, map: {} })
+    .on(initRepairData, { errcode: 0, map: { roomList: [], dateStr: '[]', clientPhone: '', clientName: '' } })
 })
 afterEach(() => {
   app.unmount()
@@ -25,19 +33,32 @@ afterEach(() => {
 
 describe('home notices', () => {
   it('shows type, " | " and the body without markup and plain spaces, and the publish time', async () => {
-    const ts = new Date(2024, 2, 5, 8, 7, 9).getTime()
-    app.backend.on('AppCoreService/valid/loadNotice', {
+    const ts = Date.parse('2024-03-05T08:07:09+08:00')
+    app.backend.on(loadNotice, {
       errcode: 0,
       total: 3,
       rows: [
         {
           noticeId: 1,
+          noticeTitle: '停水',
           noticeType: '通知',
           noticeContent: '<p style="x">停水 通知</p>\n<b>明日</b>',
           noticePublishDate: ts,
         },
-        { noticeId: 2, noticeType: '公告', noticeContent: '<p> </p> <br/>  ', noticePublishDate: ts },
-        { noticeId: 3, noticeType: '提示', noticeContent: 'a < b >c', noticePublishDate: ts },
+        {
+          noticeId: 2,
+          noticeTitle: '公告',
+          noticeType: '公告',
+          noticeContent: '<p> </p> <br/>  ',
+          noticePublishDate: ts,
+        },
+        {
+          noticeId: 3,
+          noticeTitle: '提示',
+          noticeType: '提示',
+          noticeContent: 'a < b >c',
+          noticePublishDate: ts,
+        },
       ],
     })
     app.open('index')
@@ -49,17 +70,17 @@ describe('home notices', () => {
       '提示 | ac',
     ])
     expect(rows[0]!.querySelector('.home__notice-time')!.textContent).toBe('2024-03-05 08:07:09')
-    expect(app.backend.last('AppCoreService/valid/loadNotice')!.fields).toEqual({ page: '1', rows: '3' })
+    expect(app.backend.last(loadNotice)!.fields).toEqual({ page: '1', rows: '3' })
 
     await tap(rows[1])
     expect(app.host.get('notice_details')?.data).toBe(2)
   })
 
-  it.each([
-    ['an empty answer says so', { errcode: 0, rows: [], total: 0 }, true],
-    ['a refused one leaves the block as it was', { errcode: 1, rows: [], total: 0 }, false],
+  it.each<[string, Answer<typeof loadNotice>, boolean]>([
+    ['an empty answer says so', { errcode: 0, rows: [], total: 0 } satisfies LoadNoticeReply, true],
+    ['a refused one leaves the block as it was', refusal({ errcode: 1, rows: [], total: 0 }), false],
   ])('%s', async (_name, reply, empty) => {
-    app.backend.on('AppCoreService/valid/loadNotice', reply)
+    app.backend.on(loadNotice, reply)
     app.open('index')
     await app.settle()
     const line = app.win('index').querySelector('[data-test="notice-empty"]')
@@ -78,12 +99,12 @@ describe('home notices', () => {
 })
 
 describe('community banner', () => {
-  it.each([
+  it.each<[string, [0 | 1, 0 | 1], string]>([
     ['no entry checked', [0, 0], ''],
     ['the last checked entry wins', [1, 1], '二期'],
     ['one checked', [1, 0], '一期'],
   ])('%s', async (_name, checks, banner) => {
-    app.backend.on('XcAppCoreService/valid/deptinfos', {
+    app.backend.on(deptinfos, {
       errcode: 0,
       list: [
         { fbcId: 11, sdiName: '一期', isChecked: checks[0] },
@@ -100,10 +121,7 @@ describe('community banner', () => {
   })
 
   it('a failed community list leaves the banner empty and the picker unset', async () => {
-    app.backend.on('XcAppCoreService/valid/deptinfos', {
-      errcode: 1,
-      list: [{ fbcId: 1, sdiName: 'x', isChecked: 1 }],
-    })
+    app.backend.on(deptinfos, refusal({ errcode: 1, list: [{ fbcId: 1, sdiName: 'x', isChecked: 1 }] }))
     app.open('index')
     await app.settle()
     expect(app.win('index').querySelector('.home__community-name')!.textContent).toBe('')
@@ -113,7 +131,7 @@ describe('community banner', () => {
 })
 
 describe('community switch', () => {
-  const communities = {
+  const communities: DeptinfosReply = {
     errcode: 0,
     list: [
       { fbcId: 11, sdiName: '一期', isChecked: 1 },
@@ -122,36 +140,30 @@ describe('community switch', () => {
   }
 
   it('on the home screen stores the new token before the screen reloads and asks again with it', async () => {
-    app.backend
-      .on('XcAppCoreService/valid/deptinfos', communities)
-      .on('XcAppCoreService/valid/changeClientDept', {
-        errcode: 0,
-        accessToken: 'token-2',
-        message: '切换成功',
-      })
+    app.backend.on(deptinfos, communities).on(changeClientDept, {
+      errcode: 0,
+      accessToken: 'token-2',
+      message: '切换成功',
+    })
     app.open('index')
     await app.settle()
     const generation = app.host.get('index')!.generation
     await tap(app.win('index').querySelector('[data-test="community"]'))
     await pickAt(1)
-    expect(app.backend.last('XcAppCoreService/valid/changeClientDept')!.fields).toEqual({ fbcId: '12' })
+    expect(app.backend.last(changeClientDept)!.fields).toEqual({ fbcId: '12' })
     expect(store.getItem('accessToken')).toBe('token-2')
     expect(app.host.get('index')!.generation).toBe(generation + 1)
     expect(toastText()).toBe('切换成功')
     // the reloaded screen asks again, under the new token
-    const again = app.backend.requests('XcAppCoreService/valid/deptinfos')
+    const again = app.backend.requests(deptinfos)
     expect(again).toHaveLength(2)
     expect(again[1]!.headers).toMatchObject({ accessToken: 'token-2' })
   })
 
   it('a refused switch on the home screen changes nothing', async () => {
     app.backend
-      .on('XcAppCoreService/valid/deptinfos', communities)
-      .on('XcAppCoreService/valid/changeClientDept', {
-        errcode: 1,
-        accessToken: 'token-2',
-        message: '不可切换',
-      })
+      .on(deptinfos, communities)
+      .on(changeClientDept, refusal({ errcode: 1, accessToken: 'token-2', message: '不可切换' }))
     app.open('index')
     await app.settle()
     await tap(app.win('index').querySelector('[data-test="community"]'))
@@ -163,13 +175,13 @@ describe('community switch', () => {
 
   it('on qhxq leaves the stored token alone, restores the button and brings apps forward 500 ms later', async () => {
     app.backend
-      .on('XcAppCoreService/valid/deptinfos', communities)
-      .on('XcAppCoreService/valid/changeClientDept', {
+      .on(deptinfos, communities)
+      .on(changeClientDept, {
         errcode: 0,
         accessToken: 'token-2',
         message: '切换成功',
       })
-      .hold('XcAppCoreService/valid/changeClientDept')
+      .hold(changeClientDept)
     app.open('apps', 'apps', { hidden: true, preloaded: true })
     app.open('qhxq')
     await app.settle()
@@ -181,9 +193,9 @@ describe('community switch', () => {
     await tap(button)
     expect(button.textContent!.trim()).toBe('提交中...')
     expect(button.disabled).toBe(true)
-    app.backend.release('XcAppCoreService/valid/changeClientDept')
+    app.backend.release(changeClientDept)
     await app.settle()
-    expect(app.backend.last('XcAppCoreService/valid/changeClientDept')!.fields).toEqual({ fbcId: '12' })
+    expect(app.backend.last(changeClientDept)!.fields).toEqual({ fbcId: '12' })
     expect(button.textContent!.trim()).toBe('确认切换')
     expect(button.disabled).toBe(false)
     expect(toastText()).toBe('切换成功')
@@ -227,14 +239,25 @@ describe('all apps', () => {
 
 describe('community switch screen failures', () => {
   it('a refused community list toasts its message', async () => {
-    app.backend.on('XcAppCoreService/valid/deptinfos', { errcode: 1, message: '暂无小区' })
+    app.backend.on(deptinfos, refusal({ errcode: 1, message: '暂无小区' }))
     app.open('qhxq')
     await app.settle()
     expect(toastText()).toBe('暂无小区')
   })
 
+  it('with no community to choose from, the switch sends nothing', async () => {
+    app.open('qhxq')
+    await app.settle()
+    const button = app.win('qhxq').querySelector<HTMLButtonElement>('[data-test="switch"]')!
+    await tap(button)
+    expect(app.backend.requests(changeClientDept)).toHaveLength(0)
+    expect(button.textContent!.trim()).toBe('确认切换')
+  })
+
   it('a transport failure of the switch gives the button back', async () => {
-    app.backend.on('XcAppCoreService/valid/changeClientDept', () => new Response('down', { status: 502 }))
+    app.backend
+      .on(deptinfos, { errcode: 0, list: [{ fbcId: 11, sdiName: '一期', isChecked: 1 }] })
+      .on(changeClientDept, () => new Response('down', { status: 502 }))
     app.open('qhxq')
     await app.settle()
     const button = app.win('qhxq').querySelector<HTMLButtonElement>('[data-test="switch"]')!

@@ -1,21 +1,15 @@
 import type { CommunityEntry, NoticeRow } from '@qiwu/contract'
-import { Content } from '../common/template'
-import { toTime } from '../common/time'
+import { Content, toTime } from '../common/public'
 
-/** A community as the banner's picker offers it. */
+/** A community as the banner's picker and the switch screen offer it. */
 export interface CommunityItem {
   text: string
   fbcId: CommunityEntry['fbcId']
   isChecked: CommunityEntry['isChecked']
 }
 
-export function communityItems(list: unknown): CommunityItem[] {
-  if (!Array.isArray(list)) return []
-  return (list as Partial<CommunityEntry>[]).map((e) => ({
-    text: String(e.sdiName ?? ''),
-    fbcId: e.fbcId as CommunityEntry['fbcId'],
-    isChecked: e.isChecked as CommunityEntry['isChecked'],
-  }))
+export function communityItems(list: readonly CommunityEntry[]): CommunityItem[] {
+  return list.map((e) => ({ text: e.sdiName ?? '', fbcId: e.fbcId, isChecked: e.isChecked }))
 }
 
 /** Name of the current community: the last entry marked checked; empty when none is. */
@@ -33,9 +27,9 @@ export interface NoticePreview {
   time: string
 }
 
-export function noticePreview(row: Partial<NoticeRow>): NoticePreview {
+export function noticePreview(row: NoticeRow): NoticePreview {
   return {
-    id: row.noticeId as NoticeRow['noticeId'],
+    id: row.noticeId,
     line: `${row.noticeType ?? ''} | ${Content(row.noticeContent)}`,
     time: toTime(row.noticePublishDate),
   }

@@ -1,13 +1,21 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  getSmsCode,
+  redirectAuthorization,
+  type RoleRow,
+  type RoleType,
+  type SignInReply,
+  type SuperviseRoleRecord,
+} from '@qiwu/contract'
 import { defineComponent, h } from 'vue'
 import { closeToast } from 'vant'
-import { mountApp, type TestApp } from '../../test/harness'
+import { mountApp, refusal, type Answer, type TestApp } from '../../test/harness'
 import { registerPage } from '../host/pages'
 import { setDevice, device } from '../host/device'
 import { store } from '../common/public'
 
-const SMS = 'AppCoreService/sso/getSmsCode'
-const SIGN_IN = 'AppCoreService/sso/redirectAuthorization'
+const SMS = getSmsCode
+const SIGN_IN = redirectAuthorization
 
 // what each opened page found in the store as it started
 const startedWith = new Map<string, { roles: string | null; token: string | null }>()
@@ -139,7 +147,7 @@ describe('sending the code', () => {
   })
 
   it('a refused send stops the countdown; the next send starts again at 120 s', async () => {
-    app.backend.on(SMS, { errcode: -1, message: '发送过于频繁' }).hold(SMS)
+    app.backend.on(SMS, refusal({ errcode: -1, message: '发送过于频繁' })).hold(SMS)
     await type('.qw-signin__phone', '13800000001')
     await tap('.qw-signin__send')
     await app.advance(5000)
@@ -167,11 +175,20 @@ describe('sending the code', () => {
 })
 
 describe('signing in', () => {
-  const supervisionRole = {
+  const supervisionRole: SuperviseRoleRecord = {
     sysStaff: { empName: '王监管', roleId: 31, roleName: '考核员', deptName: '中心', deptId: 5, staffId: 77 },
     menuList: [{ name: '考核任务', meunUrl: 'jg/khdflist', menuImg: '' }],
   }
-  const reply = (rows: unknown[]) => ({ errcode: 0, errAppMsg: '登录成功', accessToken: 'tok-new', rows })
+  const otherRole: SuperviseRoleRecord = {
+    sysStaff: { empName: '王监管', roleId: 32, roleName: '复核员', deptName: '中心', deptId: 5, staffId: 78 },
+    menuList: [],
+  }
+  const reply = (rows: RoleRow[]): SignInReply => ({
+    errcode: 0,
+    errAppMsg: '登录成功',
+    accessToken: 'tok-new',
+    rows,
+  })
 
   async function fill(page = 'login') {
     await openSignIn(page)
@@ -228,15 +245,15 @@ describe('signing in', () => {
     expect(app.host.list().map((w) => w.id)).toEqual(['wyfooter'])
   })
 
-  it.each([
+  it.each<[string, RoleType, string, string]>([
     ['login', 1, 'public_footer', 'public_footer'],
     ['wy/login', 1, 'public_footer', 'public_footer'],
     ['wy/login', 2, 'wy/public_footer', 'wyfooter'],
     ['jg/login', 3, 'jg/public_footer', 'jgfooter'],
   ])('on %s a first row of type %s opens %s', async (page, roleType, shellPage, id) => {
     store.setItem('roles', 'earlier')
-    const rows = [
-      { roleType, roleName: 'x', ...(roleType === 3 ? { roles: [supervisionRole, { other: 1 }] } : {}) },
+    const rows: RoleRow[] = [
+      { roleType, roleName: 'x', ...(roleType === 3 ? { roles: [supervisionRole, otherRole] } : {}) },
     ]
     app.backend.on(SIGN_IN, reply(rows))
     await fill(page)
@@ -248,8 +265,8 @@ describe('signing in', () => {
     else expect(roles).toBe('earlier')
   })
 
-  it.each([
-    ['a refusal', { errcode: -1, errAppMsg: '验证码错误' }, '验证码错误'],
+  it.each<[string, Answer<typeof SIGN_IN> | null, string]>([
+    ['a refusal', refusal({ errcode: -1, errAppMsg: '验证码错误' }), '验证码错误'],
     ['a transport failure', null, '服务器出错了！'],
     ['no roles at all', reply([]), '账号未分配角色'],
     [

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { loadNotice, loadNoticeByNoticeId } from '@qiwu/contract'
 import { mountApp, type TestApp } from '../../test/harness'
 import { loadPages, quietDebug, tap } from '../../test/test-kit'
 
@@ -18,7 +19,7 @@ afterEach(() => {
 
 /** A notice service holding `total` notices, newest first. */
 function notices(total: number) {
-  app.backend.on('AppCoreService/valid/loadNotice', (f) => {
+  app.backend.on(loadNotice, (f) => {
     const page = Number(f.page)
     const rows = Number(f.rows)
     const ids = Array.from({ length: total }, (_, i) => i + 1).slice((page - 1) * rows, page * rows)
@@ -30,13 +31,13 @@ function notices(total: number) {
         noticeTitle: `公告${id}`,
         noticeType: '通知',
         noticeContent: '<p>x</p>',
-        noticePublishDate: new Date(2024, 0, id, 9, 30).getTime(),
+        noticePublishDate: Date.parse(`2024-01-${String(id).padStart(2, '0')}T09:30:00+08:00`),
       })),
     }
   })
 }
 
-const pagesAsked = () => app.backend.requests('AppCoreService/valid/loadNotice').map((r) => r.fields)
+const pagesAsked = () => app.backend.requests(loadNotice).map((r) => r.fields)
 
 describe('notice list', () => {
   it.each([
@@ -59,11 +60,11 @@ describe('notice list', () => {
 
   it('a row opens the detail; its body goes through the cleaner', async () => {
     notices(3)
-    app.backend.on('AppCoreService/valid/loadNoticeByNoticeId', {
+    app.backend.on(loadNoticeByNoticeId, {
       errcode: 0,
       noticeTitle: '停水通知',
       noticeContent: '<p>明日<b>停水</b><img src="x" onerror="alert(1)"><script>alert(2)</script></p>',
-      noticePublishDate: new Date(2024, 0, 2, 9, 30).getTime(),
+      noticePublishDate: Date.parse('2024-01-02T09:30:00+08:00'),
       num: 7,
       sdiName: '一期',
     })
@@ -72,7 +73,7 @@ describe('notice list', () => {
     await tap(app.win('notice_list').querySelectorAll('[data-test="notice-row"]')[2])
     expect(app.host.get('notice_details')?.data).toBe(3)
     await app.settle()
-    expect(app.backend.last('AppCoreService/valid/loadNoticeByNoticeId')!.fields).toEqual({ noticeId: '3' })
+    expect(app.backend.last(loadNoticeByNoticeId)!.fields).toEqual({ noticeId: '3' })
     const page = app.win('notice_details')
     expect(page.querySelector('.notice__date')!.textContent).toBe('2024-01-02 09:30')
     const body = page.querySelector('.notice__body')!

@@ -1,5 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountApp, type TestApp } from '../../test/harness'
+import { commentRepair, queryRepairByFbrId, repairInfo, uploadFile } from '@qiwu/contract'
+import type { RepairDetailReply, RepairFlag } from '@qiwu/contract'
+import { mountApp, offContract, type Answer, type TestApp } from '../../test/harness'
 import { device, setDevice } from '../host'
 import {
   clearModals,
@@ -26,7 +28,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-function detailReply(flag: number, extra: Record<string, unknown> = {}) {
+function detailReply(flag: RepairFlag, extra: Partial<RepairDetailReply> = {}): RepairDetailReply {
   return {
     errcode: 0,
     fwgBussRepairDO: {
@@ -52,14 +54,14 @@ function detailReply(flag: number, extra: Record<string, unknown> = {}) {
 const page = () => app.win('repair_detail')
 const has = (sel: string) => page().querySelector(sel) !== null
 
-async function openDetail(reply: unknown) {
-  app.backend.on('AppCoreService/valid/queryRepairByFbrId', reply as Record<string, unknown>)
+async function openDetail(reply: Answer<typeof queryRepairByFbrId>) {
+  app.backend.on(queryRepairByFbrId, reply)
   app.open('repair_detail', 'repair_detail', { data: 5 })
   await app.settle()
 }
 
 describe('repair detail', () => {
-  it.each([
+  it.each<[RepairFlag, string, boolean, boolean]>([
     [0, '作废', false, false],
     [1, '未处理', false, false],
     [2, '处理中', false, false],
@@ -67,7 +69,7 @@ describe('repair detail', () => {
     [4, '已评论', false, true],
   ])('status %i ("%s"): rating button %s, rating block %s', async (flag, text, button, rating) => {
     await openDetail(detailReply(flag, { fwgBussRepairCommentDO: { fbrcStatus: 2, fbrcContent: '太慢' } }))
-    expect(app.backend.last('AppCoreService/valid/queryRepairByFbrId')!.fields).toEqual({ fbrId: '5' })
+    expect(app.backend.last(queryRepairByFbrId)!.fields).toEqual({ fbrId: '5' })
     expect(page().querySelector('.detail__status')!.textContent).toBe(text)
     expect(has('[data-test="rate"]')).toBe(button)
     expect(has('[data-test="rating"]')).toBe(rating)
@@ -97,10 +99,10 @@ describe('repair detail', () => {
   })
 
   it.each([
-    ['missing', undefined],
-    ['empty', ''],
-  ])('staffInfoStr %s: "未指派人员，请您耐心等候"', async (_name, staff) => {
-    await openDetail(detailReply(1, { staffInfoStr: staff }))
+    ['missing', offContract({ ...detailReply(1), staffInfoStr: undefined })],
+    ['empty', detailReply(1, { staffInfoStr: '' })],
+  ])('staffInfoStr %s: "未指派人员，请您耐心等候"', async (_name, reply) => {
+    await openDetail(reply)
     expect(page().querySelector('[data-test="handling"]')!.textContent).toContain('未指派人员，请您耐心等候')
     expect(page().querySelector('[data-test="handling"]')!.textContent).not.toContain('处理人')
   })
@@ -109,14 +111,14 @@ describe('repair detail', () => {
 describe('rating a repair', () => {
   it('sends myJson, asks the detail to load again after 500 ms, brings it forward and closes at 700 ms', async () => {
     app.backend
-      .on('XcAppCoreService/valid/repairInfo', { errcode: 0, name: '李四', phone: '13800000012' })
-      .on('AppCoreService/valid/commentRepair', { errcode: 0, message: '评论成功' })
-      .hold('AppCoreService/valid/commentRepair')
+      .on(repairInfo, { errcode: 0, name: '李四', phone: '13800000012' })
+      .on(commentRepair, { errcode: 0, message: '评论成功' })
+      .hold(commentRepair)
     await openDetail(detailReply(3))
     await tap(page().querySelector('[data-test="rate"]'))
     const comment = app.win('comment')
     expect(app.host.get('comment')!.openerId).toBe('repair_detail')
-    expect(app.backend.last('XcAppCoreService/valid/repairInfo')!.fields).toEqual({ fbcId: '5' })
+    expect(app.backend.last(repairInfo)!.fields).toEqual({ fbcId: '5' })
     expect(comment.querySelector('[data-test="handler"]')!.textContent).toBe('处理人李四 13800000012')
 
     await tap(comment.querySelector('[data-test="attitude-2"]'))
@@ -127,30 +129,28 @@ describe('rating a repair', () => {
     await tap(button)
     expect(button.textContent!.trim()).toBe('正在评论...')
     expect(button.disabled).toBe(true)
-    app.backend.release('AppCoreService/valid/commentRepair')
+    app.backend.release(commentRepair)
     await app.settle()
-    expect(JSON.parse(String(app.backend.last('AppCoreService/valid/commentRepair')!.fields.myJson))).toEqual(
-      {
-        fbrcStatus: '2',
-        fbrcContent: '修得慢',
-        fbrcFbrId: '5',
-        fbriBussId: 57,
-        imgPicStr: '',
-      },
-    )
+    expect(JSON.parse(String(app.backend.last(commentRepair)!.fields.myJson))).toEqual({
+      fbrcStatus: '2',
+      fbrcContent: '修得慢',
+      fbrcFbrId: '5',
+      fbriBussId: 57,
+      imgPicStr: '',
+    })
     expect(toastText()).toBe('评论成功')
     expect(button.textContent!.trim()).toBe('评 价')
 
     // the detail now reads as rated
-    app.backend.on('AppCoreService/valid/queryRepairByFbrId', detailReply(4))
+    app.backend.on(queryRepairByFbrId, detailReply(4))
     await app.advance(499)
-    expect(app.backend.requests('AppCoreService/valid/queryRepairByFbrId')).toHaveLength(1)
+    expect(app.backend.requests(queryRepairByFbrId)).toHaveLength(1)
     expect(app.host.top()?.id).toBe('comment')
     await app.advance(1)
     expect(app.host.top()?.id).toBe('repair_detail')
     // the call is queued on the detail window and runs there next
     await app.advance(1)
-    expect(app.backend.requests('AppCoreService/valid/queryRepairByFbrId').map((r) => r.fields)).toEqual([
+    expect(app.backend.requests(queryRepairByFbrId).map((r) => r.fields)).toEqual([
       { fbrId: '5' },
       { fbrId: '5' },
     ])
@@ -173,8 +173,8 @@ describe('rating a repair', () => {
     })
     try {
       app.backend
-        .on('XcAppCoreService/valid/repairInfo', { errcode: 0, name: '李四', phone: '' })
-        .on('AppCoreService/valid/uploadFile', { errcode: 0, fileUrl: 'repair/u.jpg', fileCurName: 'u.jpg' })
+        .on(repairInfo, { errcode: 0, name: '李四', phone: '' })
+        .on(uploadFile, { errcode: 0, fileUrl: 'repair/u.jpg', fileCurName: 'u.jpg' })
       app.open('comment', 'comment', { data: 5 })
       await app.settle()
       const comment = app.win('comment')

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { loadRepair } from '@qiwu/contract'
 import { mountApp, type TestApp } from '../../test/harness'
 import { rowStatusText } from './repair_list'
 import { loadPages, quietDebug, tap } from '../../test/test-kit'
@@ -10,13 +11,14 @@ beforeEach(() => {
   vi.useFakeTimers()
   quietDebug()
   app = mountApp()
-  app.backend.on('AppCoreService/valid/loadRepair', {
+  app.backend.on(loadRepair, {
     errcode: 0,
     total: 3,
-    rows: [1, 3, 4].map((flag) => ({
+    rows: ([1, 3, 4] as const).map((flag) => ({
       fbrId: 100 + flag,
       fbrFlag: flag,
       sdiName: '一期',
+      roomInfoStr: '一期1栋101',
       fbrBdDate: new Date(2024, 4, 6, 10, 0, 0).getTime(),
       fbrContent: `报修${flag}`,
     })),
@@ -28,7 +30,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const filtersSent = () => app.backend.requests('AppCoreService/valid/loadRepair').map((r) => r.fields.flagStr)
+const filtersSent = () => app.backend.requests(loadRepair).map((r) => r.fields.flagStr)
 const statuses = () =>
   [...app.win('repair_list').querySelectorAll('[data-test="status"]')].map((s) => s.textContent!.trim())
 const activeTab = () => app.win('repair_list').querySelector('.van-tab--active')!.textContent!.trim()
@@ -42,7 +44,7 @@ describe('my repairs', () => {
     app.open('repair_list', 'repair_list', { data })
     await app.advance(1500)
     expect(activeTab()).toBe(tab)
-    expect(app.backend.last('AppCoreService/valid/loadRepair')!.fields).toEqual({
+    expect(app.backend.last(loadRepair)!.fields).toEqual({
       page: '1',
       rows: '10',
       flagStr,
@@ -66,7 +68,7 @@ describe('my repairs', () => {
     await app.advance(1500)
     const finished = () => app.win('repair_list').querySelector('.van-list__finished-text')?.textContent
     expect(finished()).toBe('没有更多了')
-    app.backend.on('AppCoreService/valid/loadRepair', { errcode: 0, total: 0, rows: [] })
+    app.backend.on(loadRepair, { errcode: 0, total: 0, rows: [] })
     await tap(app.win('repair_list').querySelectorAll('.van-tab')[2])
     expect(finished()).toBe('暂无报修记录')
   })

@@ -1,25 +1,12 @@
-import type { RatingStatus, RepairFlag } from '@qiwu/contract'
+import { RATING_TEXT, REPAIR_FLAG_TEXT } from '@qiwu/contract'
 
-/** Texts of the repair status `fbrFlag`. */
-export const REPAIR_FLAG_TEXT: Readonly<Record<RepairFlag, string>> = {
-  0: '作废',
-  1: '未处理',
-  2: '处理中',
-  3: '已处理',
-  4: '已评论',
-}
-
-/** Texts of the rating attitude `fbrcStatus`. */
-export const RATING_TEXT: Readonly<Record<RatingStatus, string>> = { 1: '满意', 2: '不满意' }
+const textOf = (table: Readonly<Record<number, string>>, code: unknown): string => table[Number(code)] ?? ''
 
 /** Status text of a repair; empty for a code the table does not know. */
-export function flagText(flag: unknown): string {
-  return REPAIR_FLAG_TEXT[Number(flag) as RepairFlag] ?? ''
-}
+export const flagText = (flag: unknown): string => textOf(REPAIR_FLAG_TEXT, flag)
 
-export function ratingText(status: unknown): string {
-  return RATING_TEXT[Number(status) as RatingStatus] ?? ''
-}
+/** Text of the resident's attitude; empty for a code the table does not know. */
+export const ratingText = (status: unknown): string => textOf(RATING_TEXT, status)
 
 /** The list's tabs, in order, with the status filter each sends. */
 export const REPAIR_TABS: readonly { title: string; flagStr: string }[] = [
@@ -31,8 +18,8 @@ export const REPAIR_TABS: readonly { title: string; flagStr: string }[] = [
 ]
 
 /** Index of the tab a handed-over filter selects: the tab with that filter, else the first. */
-export function tabIndexOf(extra: unknown): number {
-  const flag = extra === undefined || extra === null ? '' : String(extra)
+export function tabIndexOf(extra: string | undefined): number {
+  const flag = extra ?? ''
   return Math.max(
     0,
     REPAIR_TABS.findIndex((t) => t.flagStr === flag),

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { apps } from '@qiwu/contract'
 import { mountApp, type TestApp } from '../../test/harness'
 import { loadPages, quietDebug, tap, toastText } from '../../test/test-kit'
 
@@ -29,18 +30,16 @@ async function enter(text: string) {
 
 describe('app search', () => {
   it('an empty box is still sent, with an empty keyWord, once per Enter; no result shows "暂无相关应用"', async () => {
-    app.backend.on('XcAppCoreService/valid/apps', { errcode: 0, list: [] })
+    app.backend.on(apps, { errcode: 0, list: [] })
     app.open('search')
     await app.settle()
     await enter('')
-    expect(app.backend.requests('XcAppCoreService/valid/apps').map((r) => r.fields)).toEqual([
-      { keyWord: '' },
-    ])
+    expect(app.backend.requests(apps).map((r) => r.fields)).toEqual([{ keyWord: '' }])
     expect(app.win('search').querySelector('.search__empty')!.textContent).toBe('暂无相关应用')
   })
 
   it('lists the apps found; a row opens its page, an entry without a page only toasts', async () => {
-    app.backend.on('XcAppCoreService/valid/apps', {
+    app.backend.on(apps, {
       errcode: 0,
       list: [
         { saAppName: '我要报修', saFile: 'apps/repair.png', saAppUrl: 'service' },
@@ -50,7 +49,7 @@ describe('app search', () => {
     app.open('search')
     await app.settle()
     await enter('报修')
-    expect(app.backend.last('XcAppCoreService/valid/apps')!.fields).toEqual({ keyWord: '报修' })
+    expect(app.backend.last(apps)!.fields).toEqual({ keyWord: '报修' })
     const rows = app.win('search').querySelectorAll('[data-test="app-row"]')
     expect([...rows].map((r) => r.textContent!.trim())).toEqual(['我要报修', '停车'])
     expect(rows[0]!.querySelector('img')!.getAttribute('src')).toMatch(/\/upload\/apps\/repair\.png$/)
@@ -61,12 +60,12 @@ describe('app search', () => {
   })
 
   it('leaving the box sends the search too', async () => {
-    app.backend.on('XcAppCoreService/valid/apps', { errcode: 0, list: [] })
+    app.backend.on(apps, { errcode: 0, list: [] })
     app.open('search')
     await app.settle()
     input().focus()
     input().blur()
     await app.settle()
-    expect(app.backend.requests('XcAppCoreService/valid/apps')).toHaveLength(1)
+    expect(app.backend.requests(apps)).toHaveLength(1)
   })
 })

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountApp, type TestApp } from '../../test/harness'
+import { LIMITS, addRepair, initRepairData, uploadFile } from '@qiwu/contract'
+import { mountApp, refusal, type TestApp } from '../../test/harness'
 import { device, setDevice, type Device } from '../host'
 import { parseDateStr } from './service'
 import { clearModals, loadPages, pickAt, quietDebug, sheetChoose, tap, toastText } from '../../test/test-kit'
@@ -21,7 +22,7 @@ beforeEach(() => {
     },
   })
   app = mountApp()
-  app.backend.on('AppCoreService/valid/initRepairData', {
+  app.backend.on(initRepairData, {
     errcode: 0,
     map: {
       roomList: [
@@ -90,32 +91,31 @@ describe('repair form', () => {
     for (const s of steps) await fill[s]()
     await tap(submitButton())
     expect(toastText()).toBe(toast)
-    expect(app.backend.requests('AppCoreService/valid/addRepair')).toHaveLength(0)
+    expect(app.backend.requests(addRepair)).toHaveLength(0)
   })
 
-  it('cuts the phone to 11 digits while typing and pre-fills it from the start-up reply', async () => {
+  it('cuts the phone at the service’s limit while typing and pre-fills it from the start-up reply', async () => {
     await openForm()
     expect(field('phone').value).toBe('13800000001')
-    // a twelfth digit typed after eleven
-    await type('phone', '138000000019')
-    expect(field('phone').value).toBe('13800000001')
+    // a landline with area code and extension fits; a character more than the service takes does not
+    const longest = '0571888866661234567'.padEnd(LIMITS.phone, '8')
+    await type('phone', longest + '9')
+    expect(field('phone').value).toBe(longest)
     await type('phone', '')
-    await type('phone', '139111122223')
+    await type('phone', '13911112222')
     expect(field('phone').value).toBe('13911112222')
   })
 
   it('sends the form as myJson with no photo, then returns to the shell after 800/850 ms', async () => {
-    app.backend
-      .on('AppCoreService/valid/addRepair', { errcode: 0, message: '报修成功' })
-      .hold('AppCoreService/valid/addRepair')
+    app.backend.on(addRepair, { errcode: 0, message: '报修成功' }).hold(addRepair)
     await openForm()
     for (const s of Object.keys(fill) as Step[]) await fill[s]()
     await tap(submitButton())
     expect(submitButton().textContent!.trim()).toBe('正在报修...')
     expect(submitButton().disabled).toBe(true)
-    app.backend.release('AppCoreService/valid/addRepair')
+    app.backend.release(addRepair)
     await app.settle()
-    expect(JSON.parse(String(app.backend.last('AppCoreService/valid/addRepair')!.fields.myJson))).toEqual({
+    expect(JSON.parse(String(app.backend.last(addRepair)!.fields.myJson))).toEqual({
       fbrBdType: 'ios',
       fbrTbrId: '202',
       fbrClientType: '公共',
@@ -137,7 +137,7 @@ describe('repair form', () => {
   })
 
   it('a refused report keeps the form open and gives the button back', async () => {
-    app.backend.on('AppCoreService/valid/addRepair', { errcode: 1, message: '房间信息有误' })
+    app.backend.on(addRepair, refusal({ errcode: 1, message: '房间信息有误' }))
     await openForm()
     for (const s of Object.keys(fill) as Step[]) await fill[s]()
     await tap(submitButton())
@@ -150,26 +150,26 @@ describe('repair form', () => {
   it('two gallery photos hold the button until the last upload succeeds and are sent joined', async () => {
     let n = 0
     app.backend
-      .on('AppCoreService/valid/uploadFile', (f) => {
+      .on(uploadFile, (f) => {
         n++
         expect(f).toMatchObject({ folderName: 'repair', header_img_id: 'data:image/jpeg;base64,AAAA' })
         return { errcode: 0, fileUrl: `repair/u${n}.jpg`, fileCurName: `n${n}.jpg` }
       })
-      .hold('AppCoreService/valid/uploadFile')
-      .on('AppCoreService/valid/addRepair', { errcode: 0, message: '报修成功' })
+      .hold(uploadFile)
+      .on(addRepair, { errcode: 0, message: '报修成功' })
     await openForm()
     for (const s of Object.keys(fill) as Step[]) await fill[s]()
     await tap(page().querySelector('#userImg'))
     await sheetChoose('从手机相册选择')
     expect(submitButton().disabled).toBe(true)
-    app.backend.release('AppCoreService/valid/uploadFile')
+    app.backend.release(uploadFile)
     await app.settle()
     expect(submitButton().disabled).toBe(true)
-    app.backend.release('AppCoreService/valid/uploadFile')
+    app.backend.release(uploadFile)
     await app.settle()
     expect(submitButton().disabled).toBe(false)
     await tap(submitButton())
-    const sent = JSON.parse(String(app.backend.last('AppCoreService/valid/addRepair')!.fields.myJson))
+    const sent = JSON.parse(String(app.backend.last(addRepair)!.fields.myJson))
     expect(sent.imgPicStr).toBe('repair/u1.jpg;n1.jpg,repair/u2.jpg;n2.jpg')
   })
 })

@@ -1,4 +1,12 @@
-import type { AddRepairJson, AppointmentSlot, RoomChoice } from '@qiwu/contract'
+import {
+  CLIENT_TYPES,
+  LIMITS,
+  type AddRepairJson,
+  type AppointmentSlot,
+  type ClientType,
+  type InitRepairDataReply,
+  type RoomChoice,
+} from '@qiwu/contract'
 
 /**
  * The appointment choices of `dateStr`, read as data and never run. Accepted: the list itself, a
@@ -39,9 +47,6 @@ function decode(raw: unknown, depth: number): unknown {
   return typeof parsed.value === 'string' && depth > 0 ? decode(parsed.value, depth - 1) : parsed.value
 }
 
-export const CLIENT_TYPES = ['个人', '公共'] as const
-export type ClientType = (typeof CLIENT_TYPES)[number]
-
 /** The repair form as the screen holds it. */
 export interface RepairForm {
   roomId: string
@@ -65,8 +70,6 @@ export const emptyRepairForm = (): RepairForm => ({
   content: '',
 })
 
-export const PHONE_MAX = 11
-
 /**
  * The first check the form fails, as its toast text; null when it may be sent. The order is the
  * screen's: room, category, appointment, contact, description; the phone is not checked.
@@ -80,11 +83,16 @@ export function repairFormError(f: RepairForm): string | null {
   return null
 }
 
-export function addRepairJson(f: RepairForm, os: string, imgPicStr: string): AddRepairJson {
+/** A form that passes every check. */
+export type ReadyRepairForm = RepairForm & { clientType: ClientType }
+
+export const isReady = (f: RepairForm): f is ReadyRepairForm => repairFormError(f) === null
+
+export function addRepairJson(f: ReadyRepairForm, os: string, imgPicStr: string): AddRepairJson {
   return {
     fbrBdType: os === 'ios' ? 'ios' : 'android',
     fbrTbrId: f.roomId,
-    fbrClientType: f.clientType as ClientType,
+    fbrClientType: f.clientType,
     fbrYyDateStr: f.slotValue,
     fbrClientPhone: f.phone,
     fbrClientName: f.name,
@@ -100,7 +108,7 @@ const text = (v: unknown): string | undefined => (isScalar(v) ? String(v) : unde
  * shown by its text from the lists when the lists hold it.
  */
 export function prefilledForm(
-  map: Record<string, unknown>,
+  map: InitRepairDataReply['map'],
   rooms: readonly RoomChoice[],
   slots: readonly AppointmentSlot[],
 ): Partial<RepairForm> {
@@ -110,15 +118,15 @@ export function prefilledForm(
     out.roomId = roomId
     out.roomText = rooms.find((r) => String(r.tbrId) === roomId)?.roominfostr ?? roomId
   }
-  const type = text(map.fbrClientType)
-  if (type && (CLIENT_TYPES as readonly string[]).includes(type)) out.clientType = type as ClientType
+  const type = CLIENT_TYPES.find((t) => t === text(map.fbrClientType))
+  if (type) out.clientType = type
   const slot = text(map.fbrYyDateStr)
   if (slot) {
     out.slotValue = slot
     out.slotText = slots.find((s) => s.value === slot)?.text ?? slot
   }
   const phone = text(map.clientPhone)
-  if (phone !== undefined) out.phone = phone.slice(0, PHONE_MAX)
+  if (phone !== undefined) out.phone = phone.slice(0, LIMITS.phone)
   const name = text(map.clientName)
   if (name !== undefined) out.name = name
   const content = text(map.fbrContent)
@@ -127,9 +135,8 @@ export function prefilledForm(
 }
 
 /** The rooms of the start-up reply; entries without an id are left out. */
-export function roomChoices(list: unknown): RoomChoice[] {
-  if (!Array.isArray(list)) return []
-  return (list as Partial<RoomChoice>[])
+export function roomChoices(list: readonly RoomChoice[]): RoomChoice[] {
+  return list
     .filter((r) => r && isScalar(r.tbrId))
-    .map((r) => ({ roominfostr: String(r.roominfostr ?? ''), tbrId: r.tbrId as RoomChoice['tbrId'] }))
+    .map((r) => ({ roominfostr: String(r.roominfostr ?? ''), tbrId: r.tbrId }))
 }

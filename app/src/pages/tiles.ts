@@ -1,7 +1,9 @@
+import type { GridTarget } from '../common/public'
+
 /** A service tile of the resident grids: its label, the page it opens and the value handed over. */
 export interface Tile {
   label: string
-  target: string
+  target: GridTarget
   /** extra value for the target window (the vote type on the vote tiles) */
   value?: string
   /** Vant icon name */
@@ -10,7 +12,7 @@ export interface Tile {
   color: string
 }
 
-const t = (label: string, target: string, icon: string, color: string, value?: string): Tile =>
+const t = (label: string, target: GridTarget, icon: string, color: string, value?: string): Tile =>
   value === undefined ? { label, target, icon, color } : { label, target, icon, color, value }
 
 const ELECTION = t('业委会选举', 'vote_list', 'friends-o', '#ff8a3d', '3')

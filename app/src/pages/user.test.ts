@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { clientInfo, propertyUserInfo, superviseUserInfo, type AnyOp } from '@qiwu/contract'
 import { defineComponent, h } from 'vue'
 import { closeToast } from 'vant'
-import { mountApp, type TestApp } from '../../test/harness'
+import { mountApp, refusal, type FakeBackend, type TestApp } from '../../test/harness'
 import { registerPage } from '../host/pages'
 import { store, styles } from '../common/public'
 
@@ -63,52 +64,59 @@ const supervisionRole = {
 }
 
 describe('user centres', () => {
-  it.each([
+  // each centre asks its own operation for the user
+  const centres: [string, string, AnyOp, (b: FakeBackend) => void, string[], string][] = [
     [
       'user',
       'user',
-      'XcAppCoreService/valid/clientInfo',
-      { errcode: 0, name: '<b>张三</b>', type: '业主', phone: '13800000001' },
+      clientInfo,
+      (b) => b.on(clientInfo, { errcode: 0, name: '<b>张三</b>', type: '业主', phone: '13800000001' }),
       ['<b>张三</b>', '业主', '13800000001'],
       '1',
     ],
     [
       'wy/wyuser',
       'wyuser',
-      'AppPropertySvc/valid/getUserInfo',
-      {
-        errcode: 0,
-        data: {
-          auUser: { real_name: '李维修' },
-          rList: [{ role_name: '维修管理员' }, { role_name: '其他' }],
-          deptList: [{ sdi_name: '梧桐苑', sdi_id: 1 }],
-        },
-      },
+      propertyUserInfo,
+      (b) =>
+        b.on(propertyUserInfo, {
+          errcode: 0,
+          data: {
+            auUser: { real_name: '李维修', mobile: '13800000002', staff_id: 21, repair_admin: 1 },
+            rList: [{ role_name: '维修管理员' }, { role_name: '其他' }],
+            deptList: [{ sdi_name: '梧桐苑', sdi_id: 1 }],
+          },
+        }),
       ['李维修', '维修管理员', '梧桐苑'],
       '2',
     ],
     [
       'jg/jguser',
       'jguser',
-      'AppSuperviseSvc/valid/getUserInfo',
-      {
-        errcode: 0,
-        data: {
-          userInfo: {
-            usrCurStaffName: '王监管',
-            usrSwitchTypeName: '考核员',
-            usrCurDeptName: '栖梧市物业管理中心',
+      superviseUserInfo,
+      (b) =>
+        b.on(superviseUserInfo, {
+          errcode: 0,
+          data: {
+            userInfo: {
+              usrCurStaffName: '王监管',
+              roleId: 31,
+              usrSwitchTypeName: '考核员',
+              usrCurDeptName: '栖梧市物业管理中心',
+              usrCurDeptId: 5,
+              usrCurStaffId: 77,
+            },
           },
-        },
-      },
+        }),
       ['王监管', '考核员', '栖梧市物业管理中心'],
       '3',
     ],
-  ])(
+  ]
+  it.each(centres)(
     '%s shows the signed-in user as text and links to the role switch',
-    async (page, id, op, reply, shown, extra) => {
+    async (page, id, op, answer, shown, extra) => {
       store.setItem('roles', JSON.stringify(supervisionRole))
-      app.backend.on(op, reply)
+      answer(app.backend)
       const root = await openCentre(page, id)
       expect(app.backend.last(op)?.fields).toEqual({})
       const [name, ...lines] = shown
@@ -125,7 +133,7 @@ describe('user centres', () => {
   )
 
   it('a failed request leaves the header empty; the menu still works', async () => {
-    app.backend.on('XcAppCoreService/valid/clientInfo', { errcode: 5, name: '不该显示' })
+    app.backend.on(clientInfo, refusal({ errcode: 5, name: '不该显示' }))
     const root = await openCentre('user', 'user')
     expect(root.querySelector('.qw-centre__name')?.textContent).toBe('')
     expect(root.querySelector('.qw-centre__value')?.textContent).toBe('')

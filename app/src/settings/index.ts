@@ -1,7 +1,7 @@
 /**
  * Deployment settings. Every address defaults to the origin the app is served from (the reference
- * services share it); a build may point elsewhere through `VITE_*` variables, and tests through
- * `setSettings`.
+ * services share it), the services' time zone to Asia/Shanghai; a build may set others through
+ * `VITE_*` variables, and tests through `setSettings`.
  */
 
 export interface BaseSettings {
@@ -13,7 +13,12 @@ export interface BaseSettings {
   legacyBaseUrl: string
   /** the outside health portal shown in a window of its own */
   healthPortalUrl: string
+  /** IANA time zone the services keep their times in; shown times follow it, not the phone's zone */
+  serviceTimeZone: string
 }
+
+/** The services' own zone unless a build names another. */
+export const DEFAULT_SERVICE_TIME_ZONE = 'Asia/Shanghai'
 
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>
 
@@ -36,6 +41,7 @@ function defaults(): BaseSettings {
     superviseBaseUrl: fromEnv('VITE_SUPERVISE_BASE_URL', origin),
     legacyBaseUrl: fromEnv('VITE_LEGACY_BASE_URL', origin),
     healthPortalUrl: fromEnv('VITE_HEALTH_PORTAL_URL', origin),
+    serviceTimeZone: env.VITE_SERVICE_TIME_ZONE?.trim() || DEFAULT_SERVICE_TIME_ZONE,
   }
 }
 
@@ -54,6 +60,9 @@ export const settings = {
   },
   get healthPortalUrl() {
     return base.healthPortalUrl
+  },
+  get serviceTimeZone() {
+    return base.serviceTimeZone
   },
   /** root of the property service's operations */
   get restRoot() {
@@ -81,7 +90,7 @@ export const settings = {
 export function setSettings(partial: Partial<BaseSettings>): void {
   const next = { ...base }
   for (const [k, v] of Object.entries(partial) as [keyof BaseSettings, string | undefined][]) {
-    if (v !== undefined) next[k] = trimSlash(v)
+    if (v !== undefined) next[k] = k === 'serviceTimeZone' ? v.trim() : trimSlash(v)
   }
   base = next
 }

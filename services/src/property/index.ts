@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify'
-import type { Services } from '../http.js'
+import type { FastifyPluginAsync } from 'fastify'
+import { envelopeErrors, propertyFail, type Services } from '../http.js'
 import { registerAuth } from './auth.js'
 import { registerUploads } from './uploads.js'
 import { registerNotices } from './notices.js'
@@ -8,8 +8,13 @@ import { registerApps } from './apps.js'
 import { registerRepairs } from './repairs.js'
 import { registerWorkOrders } from './workorders.js'
 
-/** Registers every property-service domain. Each domain file exports one `register` function. */
-export async function registerProperty(app: FastifyInstance, s: Services): Promise<void> {
+/**
+ * The property service, registered under `/ws/rest`: every domain's operations, and errors and unknown
+ * operations answered in its `errcode` envelope. Each domain file exports one `register` function.
+ */
+export const propertyService: FastifyPluginAsync<{ services: Services }> = async (app, { services: s }) => {
+  app.decorateRequest('caller', null)
+  envelopeErrors(app, propertyFail, 500)
   await registerAuth(app, s)
   await registerUploads(app, s)
   await registerNotices(app, s)
@@ -17,6 +22,4 @@ export async function registerProperty(app: FastifyInstance, s: Services): Promi
   await registerApps(app, s)
   await registerRepairs(app, s)
   await registerWorkOrders(app, s)
-  void app
-  void s
 }

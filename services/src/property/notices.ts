@@ -1,13 +1,7 @@
 // Notices: the paged list of the resident home and the notice detail with its reader count.
 import type { FastifyInstance } from 'fastify'
-import {
-  loadNotice,
-  loadNoticeByNoticeId,
-  type LoadNoticeReply,
-  type NoticeDetailReply,
-  type NoticeRow,
-} from '@qiwu/contract'
-import { needInt, okReply, OpError, paging, propertyOp, type Services } from '../http.js'
+import { loadNotice, loadNoticeByNoticeId, type NoticeRow } from '@qiwu/contract'
+import { OpError, paging, propertyOp, type Services } from '../http.js'
 
 // A caller sees the city-wide notices and those of the community the token stands in.
 const VISIBLE = '(n.community_id IS NULL OR n.community_id = @community)'
@@ -31,27 +25,27 @@ export async function registerNotices(app: FastifyInstance, s: Services): Promis
   )
   const readers = db.prepare('SELECT COUNT(*) AS num FROM notice_read WHERE notice_id = ?')
 
-  propertyOp(app, s, loadNotice.path, ({ fields, caller }) => {
+  propertyOp(app, s, loadNotice, {}, ({ fields, caller }) => {
     const { limit, offset } = paging(fields)
     const scope = { community: caller.communityId }
     const rows = page.all({ ...scope, limit, offset }) as NoticeRow[]
     const { total } = count.get(scope) as { total: number }
-    return okReply({ rows, total } satisfies Omit<LoadNoticeReply, 'errcode'>)
+    return { rows, total }
   })
 
-  propertyOp(app, s, loadNoticeByNoticeId.path, ({ fields, caller, now }) => {
-    const id = needInt(fields, 'noticeId', '公告编号')
+  propertyOp(app, s, loadNoticeByNoticeId, {}, ({ fields, caller, now }) => {
+    const id = fields.noticeId
     const n = one.get({ id, community: caller.communityId }) as
       { title: string; content: string; published_at: number; issuer: string } | undefined
     if (!n) throw new OpError('公告不存在或已撤下')
     markRead.run(id, caller.userId, now)
     const { num } = readers.get(id) as { num: number }
-    return okReply({
+    return {
       noticeTitle: n.title,
       noticeContent: n.content,
       noticePublishDate: n.published_at,
       num,
       sdiName: n.issuer,
-    } satisfies Omit<NoticeDetailReply, 'errcode'>)
+    }
   })
 }

@@ -3,17 +3,20 @@
 import type { FastifyInstance } from 'fastify'
 import {
   addRepair,
+  CLIENT_TYPES,
   commentRepair,
   initRepairData,
+  LIMITS,
   loadRepair,
   queryRepairByFbrId,
+  RATING_TEXT,
+  REPAIR_FLAG_TEXT,
+  REPAIR_MOVES,
   repairInfo,
   type AppointmentSlot,
   type InitRepairDataReply,
-  type LoadRepairReply,
-  type RepairDetailReply,
   type RepairFlag,
-  type RepairInfoReply,
+  type RepairMove,
   type RepairPhoto,
   type RepairRating,
   type RepairRecord,
@@ -21,34 +24,15 @@ import {
   type RoomChoice,
 } from '@qiwu/contract'
 import type { DB } from '../db/index.js'
-import { needInt, needJson, okReply, OpError, paging, propertyOp, type Services } from '../http.js'
+import { OpError, paging, parseJsonRecord, propertyOp, type Services } from '../http.js'
 import { parsePhotoList } from './uploads.js'
 
-export const FLAG_TEXT: Record<RepairFlag, string> = {
-  0: '作废',
-  1: '未处理',
-  2: '处理中',
-  3: '已处理',
-  4: '已评论',
-}
-
-/** The only status moves there are. */
-export const MOVES = {
-  assign: { from: 1, to: 2, label: '指派' },
-  void: { from: 1, to: 0, label: '作废' },
-  restart: { from: 0, to: 1, label: '重启' },
-  revoke: { from: 2, to: 1, label: '撤销指派' },
-  finish: { from: 2, to: 3, label: '完工' },
-  rate: { from: 3, to: 4, label: '评价' },
-} as const satisfies Record<string, { from: RepairFlag; to: RepairFlag; label: string }>
-export type Move = keyof typeof MOVES
-
 /** Refuses a move that does not start from the order's current status. */
-export function checkMove(flag: RepairFlag, move: Move): void {
-  const m = MOVES[move]
+export function checkMove(flag: RepairFlag, move: RepairMove): void {
+  const m = REPAIR_MOVES[move]
   if (flag !== m.from)
     throw new OpError(
-      `该工单当前状态为“${FLAG_TEXT[flag]}”，不能${m.label}；只有“${FLAG_TEXT[m.from]}”的工单可以${m.label}`,
+      `该工单当前状态为“${REPAIR_FLAG_TEXT[flag]}”，不能${m.label}；只有“${REPAIR_FLAG_TEXT[m.from]}”的工单可以${m.label}`,
     )
 }
 
@@ -115,9 +99,9 @@ function makeStore(db: DB) {
     },
     rating: (id: number) => rating.get(id) as RepairRating | undefined,
     /** Moves the status; call inside a transaction together with the rest of the change. */
-    move: (row: RepairDbRow, move: Move, now: number) => {
+    move: (row: RepairDbRow, move: RepairMove, now: number) => {
       checkMove(row.flag, move)
-      const m = MOVES[move]
+      const m = REPAIR_MOVES[move]
       if (setFlag.run(m.to, now, row.id, m.from).changes === 1) return
       // changed since it was read: refuse by the status it has now
       checkMove((head.get(row.id) as RepairDbRow).flag, move)
@@ -194,7 +178,8 @@ export function jsonText(obj: Record<string, unknown>, key: string, maxLen = 500
   return text
 }
 
-const CLIENT_TYPES = ['个人', '公共']
+/** The choices of a refusal: “a”或“b”. */
+const oneOf = (texts: readonly string[]): string => texts.map((t) => `“${t}”`).join('或')
 
 export async function registerRepairs(app: FastifyInstance, s: Services): Promise<void> {
   const { db } = s
@@ -233,150 +218,114 @@ export async function registerRepairs(app: FastifyInstance, s: Services): Promis
     return row
   }
 
-  propertyOp(
-    app,
-    s,
-    initRepairData.path,
-    ({ caller, now }) => {
-      const user = me.get(caller.userId) as { name: string; mobile: string }
-      const map: InitRepairDataReply['map'] = {
-        roomList: myRooms.all(caller.userId) as RoomChoice[],
-        dateStr: JSON.stringify(appointmentSlots(now)),
-        clientPhone: user.mobile,
-        clientName: user.name,
-      }
-      return okReply({ map })
-    },
-    { roles: [1] },
-  )
+  const resident = { roles: [1] } as const
 
-  propertyOp(
-    app,
-    s,
-    addRepair.path,
-    ({ fields, caller, now }) => {
-      const j = needJson(fields)
-      const roomText = jsonText(j, 'fbrTbrId')
-      if (!roomText) throw new OpError('请选择小区')
-      const clientType = jsonText(j, 'fbrClientType')
-      if (!clientType) throw new OpError('请选择报修类别')
-      const yy = jsonText(j, 'fbrYyDateStr')
-      if (!yy) throw new OpError('请选择预约时间')
-      const name = jsonText(j, 'fbrClientName', 50)
-      if (!name) throw new OpError('请填写联系人')
-      const content = jsonText(j, 'fbrContent', 2000)
-      if (!content) throw new OpError('请填写报修内容')
+  propertyOp(app, s, initRepairData, resident, ({ caller, now }) => {
+    const user = me.get(caller.userId) as { name: string; mobile: string }
+    const map: InitRepairDataReply['map'] = {
+      roomList: myRooms.all(caller.userId) as RoomChoice[],
+      dateStr: JSON.stringify(appointmentSlots(now)),
+      clientPhone: user.mobile,
+      clientName: user.name,
+    }
+    return { map }
+  })
 
-      if (!/^\d{1,15}$/.test(roomText)) throw new OpError('房间不正确')
-      const room = myRoom.get(caller.userId, Number(roomText)) as { communityId: number } | undefined
-      if (!room) throw new OpError('只能为自己绑定的房间报修')
-      if (!CLIENT_TYPES.includes(clientType)) throw new OpError('报修类别只能是“个人”或“公共”')
-      const appointment = parseAppointment(yy)
-      if (appointment === null) throw new OpError('预约时间不正确')
-      const bdType = jsonText(j, 'fbrBdType', 20).toLowerCase()
-      if (bdType !== '' && bdType !== 'android' && bdType !== 'ios') throw new OpError('手机系统格式不正确')
-      const phone = jsonText(j, 'fbrClientPhone', 20)
-      const photos = parsePhotoList(db, jsonText(j, 'imgPicStr', Infinity), 'repair', caller.userId)
+  propertyOp(app, s, addRepair, resident, ({ fields, caller, now }) => {
+    const j = parseJsonRecord(fields.myJson)
+    const roomText = jsonText(j, 'fbrTbrId')
+    if (!roomText) throw new OpError('请选择小区')
+    const clientType = jsonText(j, 'fbrClientType')
+    if (!clientType) throw new OpError('请选择报修类别')
+    const yy = jsonText(j, 'fbrYyDateStr')
+    if (!yy) throw new OpError('请选择预约时间')
+    const name = jsonText(j, 'fbrClientName', LIMITS.name)
+    if (!name) throw new OpError('请填写联系人')
+    const content = jsonText(j, 'fbrContent', LIMITS.repairContent)
+    if (!content) throw new OpError('请填写报修内容')
 
-      db.transaction(() => {
-        const id = Number(
-          insert.run({
-            user: caller.userId,
-            room: Number(roomText),
-            community: room.communityId,
-            bdType,
-            clientType,
-            phone,
-            name,
-            content,
-            appointment,
-            now,
-          }).lastInsertRowid,
-        )
-        store.addPhotos(id, PHOTO.report, photos)
-      })()
-      return okReply({ message: '报修成功' })
-    },
-    { roles: [1] },
-  )
+    if (!/^\d{1,15}$/.test(roomText)) throw new OpError('房间不正确')
+    const room = myRoom.get(caller.userId, Number(roomText)) as { communityId: number } | undefined
+    if (!room) throw new OpError('只能为自己绑定的房间报修')
+    if (!(CLIENT_TYPES as readonly string[]).includes(clientType))
+      throw new OpError(`报修类别只能是${oneOf(CLIENT_TYPES)}`)
+    const appointment = parseAppointment(yy)
+    if (appointment === null) throw new OpError('预约时间不正确')
+    const bdType = jsonText(j, 'fbrBdType', 20).toLowerCase()
+    if (bdType !== '' && bdType !== 'android' && bdType !== 'ios') throw new OpError('手机系统格式不正确')
+    const phone = jsonText(j, 'fbrClientPhone', LIMITS.phone)
+    const photos = parsePhotoList(db, jsonText(j, 'imgPicStr', Infinity), 'repair', caller.userId)
 
-  propertyOp(
-    app,
-    s,
-    loadRepair.path,
-    ({ fields, caller }) => {
-      const flagStr = (fields.flagStr ?? '').trim()
-      let mask = 0b11111
-      if (flagStr !== '') {
-        if (!/^[0-4](,[0-4])*$/.test(flagStr)) throw new OpError('状态筛选条件不正确')
-        mask = flagStr.split(',').reduce((acc, f) => acc | (1 << Number(f)), 0)
-      }
-      const { limit, offset } = paging(fields)
-      const rows = list.all({ user: caller.userId, mask, limit, offset }) as RepairRow[]
-      const { total } = count.get({ user: caller.userId, mask }) as { total: number }
-      return okReply({ rows, total } satisfies Omit<LoadRepairReply, 'errcode'>)
-    },
-    { roles: [1] },
-  )
+    db.transaction(() => {
+      const id = Number(
+        insert.run({
+          user: caller.userId,
+          room: Number(roomText),
+          community: room.communityId,
+          bdType,
+          clientType,
+          phone,
+          name,
+          content,
+          appointment,
+          now,
+        }).lastInsertRowid,
+      )
+      store.addPhotos(id, PHOTO.report, photos)
+    })()
+    return { message: '报修成功' }
+  })
 
-  propertyOp(
-    app,
-    s,
-    queryRepairByFbrId.path,
-    ({ fields, caller }) => {
-      const row = own(needInt(fields, 'fbrId', '报修编号'), caller.userId)
-      const { fbrSdiId: _community, ...record } = store.record(row.id)
-      const rated = store.rating(row.id)
-      const reply: Omit<RepairDetailReply, 'errcode'> = {
-        fwgBussRepairDO: record,
-        imgList: store.photos(row.id, PHOTO.report),
-        staffInfoStr: handlersText(store.handlers(row.id)),
-        imgListPl: store.photos(row.id, PHOTO.rating),
-        ...(rated ? { fwgBussRepairCommentDO: rated } : {}),
-      }
-      return okReply(reply)
-    },
-    { roles: [1] },
-  )
+  propertyOp(app, s, loadRepair, resident, ({ fields, caller }) => {
+    const flagStr = (fields.flagStr ?? '').trim()
+    let mask = 0b11111
+    if (flagStr !== '') {
+      if (!/^[0-4](,[0-4])*$/.test(flagStr)) throw new OpError('状态筛选条件不正确')
+      mask = flagStr.split(',').reduce((acc, f) => acc | (1 << Number(f)), 0)
+    }
+    const { limit, offset } = paging(fields)
+    const rows = list.all({ user: caller.userId, mask, limit, offset }) as RepairRow[]
+    const { total } = count.get({ user: caller.userId, mask }) as { total: number }
+    return { rows, total }
+  })
 
-  propertyOp(
-    app,
-    s,
-    repairInfo.path,
-    ({ fields, caller }) => {
-      const row = own(needInt(fields, 'fbcId', '报修编号'), caller.userId)
-      const list = store.handlers(row.id)
-      const reply: Omit<RepairInfoReply, 'errcode'> = {
-        name: list.map((h) => h.name).join('、'),
-        phone: list.map((h) => h.phone).join('、'),
-      }
-      return okReply(reply)
-    },
-    { roles: [1] },
-  )
+  propertyOp(app, s, queryRepairByFbrId, resident, ({ fields, caller }) => {
+    const row = own(fields.fbrId, caller.userId)
+    const { fbrSdiId: _community, ...record } = store.record(row.id)
+    const rated = store.rating(row.id)
+    return {
+      fwgBussRepairDO: record,
+      imgList: store.photos(row.id, PHOTO.report),
+      staffInfoStr: handlersText(store.handlers(row.id)),
+      imgListPl: store.photos(row.id, PHOTO.rating),
+      ...(rated ? { fwgBussRepairCommentDO: rated } : {}),
+    }
+  })
 
-  propertyOp(
-    app,
-    s,
-    commentRepair.path,
-    ({ fields, caller, now }) => {
-      const j = needJson(fields)
-      const idText = jsonText(j, 'fbrcFbrId')
-      if (!idText) throw new OpError('缺少报修编号')
-      if (!/^\d{1,15}$/.test(idText)) throw new OpError('报修编号不正确')
-      const status = jsonText(j, 'fbrcStatus')
-      if (status !== '1' && status !== '2') throw new OpError('请选择“满意”或“不满意”')
-      const content = jsonText(j, 'fbrcContent', 500)
-      const row = own(Number(idText), caller.userId)
-      checkMove(row.flag, 'rate')
-      const photos = parsePhotoList(db, jsonText(j, 'imgPicStr', Infinity), 'repair', caller.userId)
-      db.transaction(() => {
-        store.move(row, 'rate', now)
-        addComment.run(row.id, Number(status), content, now)
-        store.addPhotos(row.id, PHOTO.rating, photos)
-      })()
-      return okReply({ message: '评价成功' })
-    },
-    { roles: [1] },
-  )
+  propertyOp(app, s, repairInfo, resident, ({ fields, caller }) => {
+    const list = store.handlers(own(fields.fbcId, caller.userId).id)
+    return {
+      name: list.map((h) => h.name).join('、'),
+      phone: list.map((h) => h.phone).join('、'),
+    }
+  })
+
+  propertyOp(app, s, commentRepair, { roles: [REPAIR_MOVES.rate.by] }, ({ fields, caller, now }) => {
+    const j = parseJsonRecord(fields.myJson)
+    const idText = jsonText(j, 'fbrcFbrId')
+    if (!idText) throw new OpError('缺少报修编号')
+    if (!/^\d{1,15}$/.test(idText)) throw new OpError('报修编号不正确')
+    const status = jsonText(j, 'fbrcStatus')
+    if (!Object.hasOwn(RATING_TEXT, status)) throw new OpError(`请选择${oneOf(Object.values(RATING_TEXT))}`)
+    const content = jsonText(j, 'fbrcContent', LIMITS.ratingContent)
+    const row = own(Number(idText), caller.userId)
+    checkMove(row.flag, 'rate')
+    const photos = parsePhotoList(db, jsonText(j, 'imgPicStr', Infinity), 'repair', caller.userId)
+    db.transaction(() => {
+      store.move(row, 'rate', now)
+      addComment.run(row.id, Number(status), content, now)
+      store.addPhotos(row.id, PHOTO.rating, photos)
+    })()
+    return { message: '评价成功' }
+  })
 }

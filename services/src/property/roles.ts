@@ -1,14 +1,15 @@
 import type { FastifyInstance } from 'fastify'
-import type {
-  RoleRow,
-  SuperviseMenuEntry,
-  SuperviseRoleRecord,
-  SuperviseUserInfo,
-  CurRoleReply,
+import {
+  getCurRole,
+  type CurRoleReply,
+  type RoleRow,
+  type SuperviseMenuEntry,
+  type SuperviseRoleRecord,
+  type SuperviseUserInfo,
 } from '@qiwu/contract'
 import type { DB } from '../db/index.js'
 import { stmt } from '../db/statements.js'
-import { OpError, okReply, propertyOp, type Services } from '../http.js'
+import { OpError, propertyOp, type Services } from '../http.js'
 import type { Caller, RoleType, TokenClaims } from '../tokens.js'
 
 export const ROLE_NAMES: Record<RoleType, string> = { 1: '住户', 2: '物业人员', 3: '监管人员' }
@@ -116,14 +117,14 @@ export const superviseUserInfo = ({ sysStaff: s }: SuperviseRoleRecord): Supervi
 })
 
 export async function registerRoles(app: FastifyInstance, s: Services): Promise<void> {
-  propertyOp(app, s, 'AppSwitchService/valid/getCurRole', ({ db, caller }) => {
-    if (caller.roleType !== 3) return okReply({ data: { userType: caller.roleType } })
+  propertyOp(app, s, getCurRole, {}, ({ db, caller }) => {
+    if (caller.roleType !== 3) return { data: { userType: caller.roleType } }
     const record = currentSuperviseRole(db, caller)
     const data: CurRoleReply['data'] = {
       userType: 3,
       userInfo: superviseUserInfo(record),
       menuList: record.menuList,
     }
-    return okReply({ data })
+    return { data }
   })
 }

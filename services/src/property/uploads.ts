@@ -5,10 +5,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
-import { uploadFile, uploadFolders, type UploadFileReply, type UploadFolder } from '@qiwu/contract'
+import { LIMITS, uploadFile, type UploadFolder } from '@qiwu/contract'
 import type { DB } from '../db/index.js'
 import { stmt } from '../db/statements.js'
-import { need, okReply, OpError, propertyOp, type Services } from '../http.js'
+import { OpError, propertyOp, type Services } from '../http.js'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 /** Largest picture (in pixels) we agree to decode; the app sends at most 1200 px a side. */
@@ -17,9 +17,6 @@ const THUMB_SIDE = 300
 
 const DATA_PREFIX = /^data:image\/jpe?g;base64,/i
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
-
-export const isUploadFolder = (v: string): v is UploadFolder =>
-  (uploadFolders as readonly string[]).includes(v)
 
 /** Absolute path of a file below the upload folder; refuses anything that would leave it. */
 export function uploadPath(uploadDir: string, rel: string): string {
@@ -92,8 +89,6 @@ export async function storeJpeg(
   return { fileUrl: rel, fileCurName: name, thumb }
 }
 
-export const MAX_PHOTO_LIST_LENGTH = 20000
-
 /**
  * Reads a photo list string ("fileUrl;fileCurName" pairs joined by ",") into the paths of stored files.
  * A pair ";" stands for a photo whose upload never finished and is left out. Every other pair must name
@@ -103,8 +98,8 @@ export function parsePhotoList(db: DB, text: string, folder: UploadFolder, userI
   const find = stmt(db, 'SELECT name FROM upload_file WHERE path = ? AND folder = ? AND user_id = ?')
   const out: string[] = []
   if (text.trim() === '') return out
-  // some hundreds of photos; a longer text is no photo list a screen sends
-  if (text.length > MAX_PHOTO_LIST_LENGTH) throw new OpError('照片过多，请减少照片后再提交')
+  // dozens of photos; a longer text is no photo list a screen sends
+  if (text.length > LIMITS.photoList) throw new OpError('照片过多，请减少照片后再提交')
   for (const raw of text.split(',')) {
     const pair = raw.trim()
     if (pair === '' || pair === ';') continue
@@ -188,22 +183,12 @@ export async function ensureDemoPictures(s: Services): Promise<void> {
 export async function registerUploads(app: FastifyInstance, s: Services): Promise<void> {
   await ensureDemoPictures(s)
 
-  propertyOp(
-    app,
-    s,
-    uploadFile.path,
-    async ({ fields, caller, now }) => {
-      // The folder only picks one of our own folders; nothing of the request becomes part of a path.
-      const folder = need(fields, 'folderName', '上传目录')
-      if (!isUploadFolder(folder) || folder === 'supervise') throw new OpError('上传目录不正确')
-      const buf = decodeJpegDataUrl(need(fields, 'header_img_id', '图片'))
-      const stored = await storeJpeg(s, caller.userId, folder, buf, now)
-      return okReply({
-        message: '上传成功',
-        fileUrl: stored.fileUrl,
-        fileCurName: stored.fileCurName,
-      } satisfies Omit<UploadFileReply, 'errcode'>)
-    },
-    { roles: [1, 2] },
-  )
+  propertyOp(app, s, uploadFile, { roles: [1, 2] }, async ({ fields, caller, now }) => {
+    // The schema lets the folder pick one of our own folders only; nothing of the request becomes part of
+    // a path. The supervision folder is the supervision upload's.
+    if (fields.folderName === 'supervise') throw new OpError('上传目录不正确')
+    const buf = decodeJpegDataUrl(fields.header_img_id)
+    const stored = await storeJpeg(s, caller.userId, fields.folderName, buf, now)
+    return { message: '上传成功', fileUrl: stored.fileUrl, fileCurName: stored.fileCurName }
+  })
 }

@@ -1,6 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import type { ClientInfoReply, PropertyUserInfoReply } from '@qiwu/contract'
-import { OpError, okReply, propertyOp, type Services } from '../http.js'
+import {
+  clientInfo,
+  propertyUserInfo,
+  superviseUserInfo as superviseUserInfoOp,
+  type PropertyUserInfoReply,
+} from '@qiwu/contract'
+import { OpError, propertyOp, type Services } from '../http.js'
 import { currentSuperviseRole, superviseUserInfo } from './roles.js'
 
 const KIND_NAMES: Record<number, string> = { 1: '业主', 2: '租户', 3: '家庭成员' }
@@ -22,57 +27,40 @@ export async function registerUsers(app: FastifyInstance, s: Services): Promise<
      WHERE sc.staff_id = ? ORDER BY c.id`,
   )
 
-  propertyOp(
-    app,
-    s,
-    'XcAppCoreService/valid/clientInfo',
-    ({ caller }) => {
-      const user = client.get(caller.userId) as {
-        name: string
-        mobile: string
-        client_type: string
-      }
-      // the account's own kind when he holds no room in the current community
-      const binding = clientBinding.get(caller.userId, caller.communityId) as { kind: number } | undefined
-      const reply: Pick<ClientInfoReply, 'name' | 'type' | 'phone'> = {
-        name: user.name,
-        type: (binding && KIND_NAMES[binding.kind]) ?? user.client_type,
-        phone: user.mobile,
-      }
-      return okReply(reply)
-    },
-    { roles: [1] },
-  )
+  propertyOp(app, s, clientInfo, { roles: [1] }, ({ caller }) => {
+    const user = client.get(caller.userId) as {
+      name: string
+      mobile: string
+      client_type: string
+    }
+    // the account's own kind when he holds no room in the current community
+    const binding = clientBinding.get(caller.userId, caller.communityId) as { kind: number } | undefined
+    return {
+      name: user.name,
+      type: (binding && KIND_NAMES[binding.kind]) ?? user.client_type,
+      phone: user.mobile,
+    }
+  })
 
-  propertyOp(
-    app,
-    s,
-    'AppPropertySvc/valid/getUserInfo',
-    ({ caller }) => {
-      const staff = staffOf.get(caller.userId) as
-        { id: number; real_name: string; role_name: string; repair_admin: 0 | 1; mobile: string } | undefined
-      if (!staff) throw new OpError('物业人员信息已失效，请重新登录', -2)
-      const deptList = staffCommunities.all(staff.id) as PropertyUserInfoReply['data']['deptList']
-      const data: PropertyUserInfoReply['data'] = {
-        auUser: {
-          real_name: staff.real_name,
-          mobile: staff.mobile,
-          staff_id: staff.id,
-          repair_admin: staff.repair_admin,
-        },
-        rList: [{ role_name: staff.role_name }],
-        deptList,
-      }
-      return okReply({ data })
-    },
-    { roles: [2] },
-  )
+  propertyOp(app, s, propertyUserInfo, { roles: [2] }, ({ caller }) => {
+    const staff = staffOf.get(caller.userId) as
+      { id: number; real_name: string; role_name: string; repair_admin: 0 | 1; mobile: string } | undefined
+    if (!staff) throw new OpError('物业人员信息已失效，请重新登录', -2)
+    const deptList = staffCommunities.all(staff.id) as PropertyUserInfoReply['data']['deptList']
+    const data: PropertyUserInfoReply['data'] = {
+      auUser: {
+        real_name: staff.real_name,
+        mobile: staff.mobile,
+        staff_id: staff.id,
+        repair_admin: staff.repair_admin,
+      },
+      rList: [{ role_name: staff.role_name }],
+      deptList,
+    }
+    return { data }
+  })
 
-  propertyOp(
-    app,
-    s,
-    'AppSuperviseSvc/valid/getUserInfo',
-    ({ db, caller }) => okReply({ data: { userInfo: superviseUserInfo(currentSuperviseRole(db, caller)) } }),
-    { roles: [3] },
-  )
+  propertyOp(app, s, superviseUserInfoOp, { roles: [3] }, ({ db, caller }) => ({
+    data: { userInfo: superviseUserInfo(currentSuperviseRole(db, caller)) },
+  }))
 }

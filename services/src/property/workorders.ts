@@ -2,6 +2,7 @@
 // serves; every staff member may void, restart and finish; only a repair administrator assigns and revokes.
 import type { FastifyInstance } from 'fastify'
 import {
+  REPAIR_MOVES,
   toCancelRepair,
   toDeleteRepair,
   toDoneRepair,
@@ -10,15 +11,18 @@ import {
   toRepairList,
   toRepairPeople,
   toSendRepair,
+  type FieldsOf,
+  type PropertyOp,
+  type PropertyReply,
+  type RepairMove,
   type ToRepairDetailReply,
-  type ToRepairListReply,
-  type ToRepairPeopleReply,
   type Worker,
   type WorkOrderRow,
 } from '@qiwu/contract'
+import type { TInteger, TProperties } from 'typebox'
 import type { Caller } from '../tokens.js'
-import { needInt, okReply, OpError, paging, propertyOp, type Fields, type Services } from '../http.js'
-import { handlersText, PHOTO, repairStore, type Move, type RepairDbRow } from './repairs.js'
+import { OpError, paging, propertyOp, type Services, type ValidPath } from '../http.js'
+import { handlersText, PHOTO, repairStore, type RepairDbRow } from './repairs.js'
 import { parsePhotoList } from './uploads.js'
 
 interface StaffRow {
@@ -65,139 +69,98 @@ export async function registerWorkOrders(app: FastifyInstance, s: Services): Pro
     return row
   }
   /** An order of one of the caller's communities; any other is reported as not found. */
-  const order = (fields: Fields, me: StaffRow): RepairDbRow => {
-    const row = store.head(needInt(fields, 'fbrId', '工单编号'))
+  const order = (fbrId: number, me: StaffRow): RepairDbRow => {
+    const row = store.head(fbrId)
     if (!row || !serves.get(me.id, row.community_id)) throw new OpError('工单不存在')
     return row
   }
-  const adminOnly = (me: StaffRow, what: string): void => {
-    if (me.repair_admin !== 1) throw new OpError(`只有维修管理员可以${what}`)
-  }
+  const staffOnly = { roles: [2] } as const
 
-  propertyOp(
-    app,
-    s,
-    toRepairList.path,
-    ({ fields, caller }) => {
-      const me = staff(caller)
-      const flag = needInt(fields, 'type', '工单类型')
-      if (flag < 1 || flag > 4) throw new OpError('工单类型不正确')
-      const kw = (fields.keyword ?? '').trim()
-      if (kw.length > 50) throw new OpError('关键词过长')
-      const { limit, offset } = paging(fields)
-      const scope = { staff: me.id, flag, kw }
-      const rows = list.all({ ...scope, limit, offset }) as WorkOrderRow[]
-      const { total } = count.get(scope) as { total: number }
-      return okReply({ rows, total } satisfies Omit<ToRepairListReply, 'errcode'>)
-    },
-    { roles: [2] },
-  )
+  propertyOp(app, s, toRepairList, staffOnly, ({ fields, caller }) => {
+    const me = staff(caller)
+    const { limit, offset } = paging(fields)
+    const scope = { staff: me.id, flag: fields.type, kw: (fields.keyword ?? '').trim() }
+    const rows = list.all({ ...scope, limit, offset }) as WorkOrderRow[]
+    const { total } = count.get(scope) as { total: number }
+    return { rows, total }
+  })
 
-  propertyOp(
-    app,
-    s,
-    toRepairDetail.path,
-    ({ fields, caller }) => {
-      const me = staff(caller)
-      const row = order(fields, me)
-      const rated = store.rating(row.id)
-      const map: ToRepairDetailReply['map'] = {
-        fwgBussRepairDO: store.record(row.id),
-        imgList: store.photos(row.id, PHOTO.report),
-        staffInfoStr: handlersText(store.handlers(row.id)),
-        repairadmin: me.repair_admin,
-        imgListPl: store.photos(row.id, PHOTO.rating),
-        imgListWX: store.photos(row.id, PHOTO.completion),
-        ...(rated ? { fwgBussRepairCommentDO: rated } : {}),
-      }
-      return okReply({ map })
-    },
-    { roles: [2] },
-  )
+  propertyOp(app, s, toRepairDetail, staffOnly, ({ fields, caller }) => {
+    const me = staff(caller)
+    const row = order(fields.fbrId, me)
+    const rated = store.rating(row.id)
+    const map: ToRepairDetailReply['map'] = {
+      fwgBussRepairDO: store.record(row.id),
+      imgList: store.photos(row.id, PHOTO.report),
+      staffInfoStr: handlersText(store.handlers(row.id)),
+      repairadmin: me.repair_admin,
+      imgListPl: store.photos(row.id, PHOTO.rating),
+      imgListWX: store.photos(row.id, PHOTO.completion),
+      ...(rated ? { fwgBussRepairCommentDO: rated } : {}),
+    }
+    return { map }
+  })
 
-  interface ActionCtx {
+  interface ActionCtx<F> {
     row: RepairDbRow
     me: StaffRow
     now: number
-    fields: Fields
+    fields: F
     caller: Caller
   }
   /**
-   * An action on one order: checks who may do it, then, in one transaction, moves the status (refused
-   * unless the order is in the status the move starts from) and makes the rest of the change.
+   * An action on one order, open to the role of its move (to repair administrators only where the move
+   * says so): in one transaction it moves the status, refused unless the order is in the status the move
+   * starts from, and makes the rest of the change.
    */
-  const action = (
-    path: `${string}/valid/${string}`,
-    move: Move,
+  const action = <P extends ValidPath, F extends TProperties & { fbrId: TInteger }>(
+    op: PropertyOp<P, F, PropertyReply>,
+    move: RepairMove,
     done: string,
-    change?: (ctx: ActionCtx) => void,
-    adminFor?: string,
-  ): void =>
-    propertyOp(
-      app,
-      s,
-      path,
-      ({ fields, caller, now }) => {
-        const me = staff(caller)
-        const row = order(fields, me)
-        if (adminFor) adminOnly(me, adminFor)
-        db.transaction(() => {
-          store.move(row, move, now)
-          change?.({ row, me, now, fields, caller })
-        })()
-        return okReply({ message: done })
-      },
-      { roles: [2] },
-    )
+    change?: (ctx: ActionCtx<FieldsOf<typeof op>>) => void,
+  ): void => {
+    const m = REPAIR_MOVES[move]
+    // the fields are those of `op`, which the generic registration cannot follow
+    const declared = op as PropertyOp<ValidPath, TProperties, PropertyReply>
+    propertyOp(app, s, declared, { roles: [m.by] }, ({ fields: checked, caller, now }) => {
+      const fields = checked as FieldsOf<typeof op> & { fbrId: number }
+      const me = staff(caller)
+      const row = order(fields.fbrId, me)
+      if (m.admin && me.repair_admin !== 1) throw new OpError(`只有维修管理员可以${m.label}`)
+      db.transaction(() => {
+        store.move(row, move, now)
+        change?.({ row, me, now, fields, caller })
+      })()
+      return { message: done }
+    })
+  }
 
-  action(toDeleteRepair.path, 'void', '作废成功')
-  action(toRebootRepair.path, 'restart', '重启成功')
-  action(
-    toCancelRepair.path,
-    'revoke',
-    '撤销指派成功',
-    ({ row }) => {
-      clearWorkers.run(row.id)
-      clearAssigned.run(row.id)
-    },
-    '撤销指派',
-  )
-  action(toDoneRepair.path, 'finish', '完工成功', ({ row, me, now, fields, caller }) => {
-    const photos = parsePhotoList(db, fields.imgStr ?? '', 'repair', caller.userId)
+  action(toDeleteRepair, 'void', '作废成功')
+  action(toRebootRepair, 'restart', '重启成功')
+  action(toCancelRepair, 'revoke', '撤销指派成功', ({ row }) => {
+    clearWorkers.run(row.id)
+    clearAssigned.run(row.id)
+  })
+  action(toDoneRepair, 'finish', '完工成功', ({ row, me, now, fields, caller }) => {
+    const photos = parsePhotoList(db, fields.imgStr, 'repair', caller.userId)
     markDone.run(me.id, now, row.id)
     store.addPhotos(row.id, PHOTO.completion, photos)
   })
-  action(
-    toSendRepair.path,
-    'assign',
-    '指派成功',
-    ({ row, me, now, fields }) => {
-      const idStr = (fields.idStr ?? '').trim()
-      if (idStr === '') throw new OpError('请至少选择一名维修人员')
-      if (!/^\d{1,15}(,\d{1,15})*$/.test(idStr)) throw new OpError('维修人员不正确')
-      const ids = [...new Set(idStr.split(',').map(Number))]
-      if (ids.some((id) => !serves.get(id, row.community_id)))
-        throw new OpError('所选人员不负责该工单所在的小区，请重新选择')
-      const desc = (fields.desc ?? '').trim()
-      if (desc.length > 200) throw new OpError('备注不能超过200个字')
-      clearWorkers.run(row.id)
-      for (const id of ids) addWorker.run(row.id, id)
-      markAssigned.run(desc, me.id, now, row.id)
-    },
-    '指派',
-  )
+  action(toSendRepair, 'assign', '指派成功', ({ row, me, now, fields }) => {
+    const idStr = fields.idStr.trim()
+    if (idStr === '') throw new OpError('请至少选择一名维修人员')
+    if (!/^\d{1,15}(,\d{1,15})*$/.test(idStr)) throw new OpError('维修人员不正确')
+    const ids = [...new Set(idStr.split(',').map(Number))]
+    if (ids.some((id) => !serves.get(id, row.community_id)))
+      throw new OpError('所选人员不负责该工单所在的小区，请重新选择')
+    clearWorkers.run(row.id)
+    for (const id of ids) addWorker.run(row.id, id)
+    markAssigned.run((fields.desc ?? '').trim(), me.id, now, row.id)
+  })
 
-  propertyOp(
-    app,
-    s,
-    toRepairPeople.path,
-    ({ fields, caller }) => {
-      const me = staff(caller)
-      const community = needInt(fields, 'sdiId', '小区')
-      if (!serves.get(me.id, community)) throw new OpError('您不负责该小区')
-      const rows = people.all(community) as Worker[]
-      return okReply({ rows } satisfies Omit<ToRepairPeopleReply, 'errcode'>)
-    },
-    { roles: [2] },
-  )
+  propertyOp(app, s, toRepairPeople, staffOnly, ({ fields, caller }) => {
+    const me = staff(caller)
+    if (!serves.get(me.id, fields.sdiId)) throw new OpError('您不负责该小区')
+    return { rows: people.all(fields.sdiId) as Worker[] }
+  })
 }

@@ -8,15 +8,6 @@ export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 export const SMS_RESEND_MS = 60 * 1000
 export const SMS_MAX_ATTEMPTS = 5
 
-export const MOBILE_RE = /^1\d{10}$/
-
-/** Checks the form of a phone number field; refuses with the text the sign-in screens use. */
-export function checkMobile(mobile: string): string {
-  const m = mobile.trim()
-  if (!MOBILE_RE.test(m)) throw new OpError('请输入正确的手机号格式')
-  return m
-}
-
 // The phone number salts the hash, so equal codes of two phones do not share a hash.
 const codeHash = (mobile: string, code: string): string => hashSecret(`${mobile}:${code}`)
 

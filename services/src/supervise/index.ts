@@ -1,8 +1,13 @@
-import type { FastifyInstance } from 'fastify'
-import type { Services } from '../http.js'
+import type { FastifyPluginAsync } from 'fastify'
+import { envelopeErrors, superviseFail, type Services } from '../http.js'
 import { registerSuperviseUploads } from './uploads.js'
 
-/** Registers every supervision-service domain. */
-export async function registerSupervise(app: FastifyInstance, s: Services): Promise<void> {
+/**
+ * The supervision service, registered under `/cloud/appInterface`: every domain's operations, and errors
+ * and unknown operations answered in its `rspCode` envelope (always HTTP 200 but for an unknown address).
+ */
+export const superviseService: FastifyPluginAsync<{ services: Services }> = async (app, { services: s }) => {
+  app.decorateRequest('caller', null)
+  envelopeErrors(app, superviseFail, 200)
   await registerSuperviseUploads(app, s)
 }

@@ -1,6 +1,5 @@
 export {
   usePhotoStrip,
-  readsAsZero,
   PICK_MAX,
   JPEG_QUALITY,
   MAX_SIDE,

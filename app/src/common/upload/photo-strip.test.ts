@@ -3,17 +3,17 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { ref } from 'vue'
 import { Host } from '../../host/windows'
 import { setDevice, type ImageSize } from '../../host/device'
-import { settings } from '../../settings'
-import { usePhotoStrip, type PhotoStripOptions } from './photo-strip'
+import type { UploadFolder } from '@qiwu/contract'
+import { usePhotoStrip, type PhotoStripOptions, type PhotoStripVariant } from './photo-strip'
 import PhotoStrip from './PhotoStrip.vue'
 
-// the request layer and the dialogs are replaced: each request is recorded with its reply handler
+// the request layer and the dialogs are replaced: each call is recorded with the function that ends it
 const fake = vi.hoisted(() => ({
   sent: [] as {
     kind: 'service' | 'supervise'
     address: string
     fields: unknown
-    reply: (r: object) => void
+    settle: (r: object) => void
   }[],
   alertMsg: vi.fn(async () => {}),
   toastMsg: vi.fn(),
@@ -21,10 +21,15 @@ const fake = vi.hoisted(() => ({
 }))
 vi.mock('../request', () => ({
   createRequests: () => ({
-    serviceRequest: (address: string, fields: unknown, _m: string, reply: (r: object) => void) =>
-      fake.sent.push({ kind: 'service', address, fields, reply }),
-    superviseRequest: (address: string, fields: unknown, _m: string, reply: (r: object) => void) =>
-      fake.sent.push({ kind: 'supervise', address, fields, reply }),
+    call: (op: { service: string; path: string }, fields: unknown) =>
+      new Promise((settle) =>
+        fake.sent.push({
+          kind: op.service === 'supervise' ? 'supervise' : 'service',
+          address: op.path,
+          fields,
+          settle,
+        }),
+      ),
   }),
 }))
 vi.mock('../toast', () => ({
@@ -54,13 +59,28 @@ const fakeResizer = {
 let camera: { capture: () => Promise<File | null> }
 let gallery: { pick: (o: { max: number }) => Promise<File[] | null> }
 
-function makeStrip(opts: Partial<PhotoStripOptions> = {}) {
+function makeStrip(
+  opts: { variant?: PhotoStripVariant; folderName?: UploadFolder } & Pick<
+    PhotoStripOptions,
+    'repairButton' | 'prefilled'
+  > = {},
+) {
   const host = new Host()
   host.open('service', 'service')
-  return usePhotoStrip(host.context('service'), { variant: 'service', folderName: 'repair', ...opts })
+  const { variant = 'service', folderName = 'repair', ...rest } = opts
+  const full: PhotoStripOptions =
+    variant === 'supervise' ? { ...rest, variant } : { ...rest, variant, folderName }
+  return usePhotoStrip(host.context('service'), full)
 }
 
 const ok = (i: number) => ({ errcode: 0, fileUrl: `repair/${i}.jpg`, fileCurName: `${i}.jpg` })
+
+/** Ends call `i` with this reply, as the request layer does, and lets the strip take it. */
+async function reply(i: number, body: { errcode?: number; rspCode?: string; [k: string]: unknown }) {
+  const ok = Number(body.errcode ?? body.rspCode) === 0
+  fake.sent[i]!.settle(ok ? { ok, reply: body } : { ok, reason: 'refused', reply: body })
+  await flushPromises()
+}
 
 beforeEach(() => {
   fake.sent.length = 0
@@ -90,7 +110,7 @@ describe('adding a photo', () => {
     const tile = strip.tiles.value[0]!
     expect(tile).toMatchObject({ n: 0, image: `data:image/jpeg;base64,${btoa('p')}`, uploading: true })
 
-    fake.sent[0]!.reply(ok(0))
+    await reply(0, ok(0))
     expect(strip.tiles.value[0]).toMatchObject({
       fileUrl: 'repair/0.jpg',
       fileCurName: '0.jpg',
@@ -110,10 +130,10 @@ describe('adding a photo', () => {
   it('never gives a number twice: a photo added after a removal gets the next one', async () => {
     const strip = makeStrip()
     for (const name of ['a', 'b', 'c']) await strip.showImg(photo(name))
-    fake.sent.forEach((s, i) => s.reply(ok(i)))
+    for (const i of fake.sent.keys()) await reply(i, ok(i))
     strip.remove(1)
     await strip.showImg(photo('d'))
-    fake.sent[3]!.reply(ok(3))
+    await reply(3, ok(3))
     expect(strip.tiles.value.map((t) => t.n)).toEqual([0, 2, 3])
     expect(strip.photoListString()).toBe('repair/0.jpg;0.jpg,repair/2.jpg;2.jpg,repair/3.jpg;3.jpg')
   })
@@ -121,7 +141,7 @@ describe('adding a photo', () => {
   it('alerts "上传失败！" when the property service refuses, and the tile stays uploading', async () => {
     const strip = makeStrip()
     await strip.showImg(photo('a'))
-    fake.sent[0]!.reply({ errcode: -1, errAppMsg: 'too big' })
+    await reply(0, { errcode: -1, errAppMsg: 'too big' })
     expect(fake.alertMsg).toHaveBeenCalledWith('上传失败！')
     expect(strip.tiles.value[0]).toMatchObject({ uploading: true, fileUrl: '', fileCurName: '' })
   })
@@ -133,11 +153,11 @@ describe('the photo list string', () => {
     expect(strip.photoListString()).toBe('')
     expect(strip.photoReferenceList()).toEqual([])
     await strip.showImg(photo('a'))
-    fake.sent[0]!.reply(ok(0))
+    await reply(0, ok(0))
     expect(strip.photoListString()).toBe('repair/0.jpg;0.jpg')
     await strip.showImg(photo('b'))
     expect(strip.photoListString()).toBe('repair/0.jpg;0.jpg,;')
-    fake.sent[1]!.reply(ok(1))
+    await reply(1, ok(1))
     expect(strip.photoListString()).toBe('repair/0.jpg;0.jpg,repair/1.jpg;1.jpg')
   })
 })
@@ -161,27 +181,27 @@ describe('the submit button and gallery picks', () => {
   ])('a pick disables the button; %s and enables it', async (_name, order, after) => {
     const { button, strip } = await pickThree()
     expect(button.value).toBe(true)
-    order.forEach((i, k) => {
-      fake.sent[i]!.reply(ok(i))
+    for (const [k, i] of order.entries()) {
+      await reply(i, ok(i))
       expect(button.value).toBe(after[k])
-    })
+    }
     expect(strip.tiles.value.every((t) => !t.uploading)).toBe(true)
   })
 
   it('enables it on the third photo even when the first two failed, and not when the third fails', async () => {
     const first = await pickThree()
-    fake.sent[0]!.reply({ errcode: 1 })
-    fake.sent[1]!.reply({ errcode: 1 })
-    fake.sent[2]!.reply(ok(2))
+    await reply(0, { errcode: 1 })
+    await reply(1, { errcode: 1 })
+    await reply(2, ok(2))
     expect(first.button.value).toBe(false)
     expect(fake.alertMsg).toHaveBeenCalledTimes(2)
 
     fake.sent.length = 0
     fake.alertMsg.mockClear()
     const second = await pickThree()
-    fake.sent[0]!.reply(ok(0))
-    fake.sent[1]!.reply(ok(1))
-    fake.sent[2]!.reply({ errcode: -1 })
+    await reply(0, ok(0))
+    await reply(1, ok(1))
+    await reply(2, { errcode: -1 })
     expect(second.button.value).toBe(true)
     expect(fake.alertMsg).toHaveBeenCalledTimes(1)
   })
@@ -194,7 +214,7 @@ describe('the submit button and gallery picks', () => {
     await flushPromises()
     expect(strip.tiles.value).toHaveLength(1)
     expect(button.value).toBe(disabled)
-    fake.sent[0]!.reply(ok(0))
+    await reply(0, ok(0))
     expect(button.value).toBe(disabled)
   })
 
@@ -211,7 +231,7 @@ describe('the submit button and gallery picks', () => {
   it('drops a reply for a removed tile: it lands nowhere and does not enable the button', async () => {
     const { button, strip } = await pickThree()
     strip.remove(2)
-    fake.sent[2]!.reply(ok(2))
+    await reply(2, ok(2))
     expect(button.value).toBe(true)
     expect(strip.tiles.value.map((t) => t.n)).toEqual([0, 1])
   })
@@ -222,7 +242,7 @@ describe('the submit button and gallery picks', () => {
     await strip.showImg(photo('new'))
     await strip.showImg(photo('new2'))
     await strip.showImg(photo('new3'))
-    fake.sent[2]!.reply(ok(2))
+    await reply(2, ok(2))
     expect(button.value).toBe(true)
     expect(strip.tiles.value.map((t) => [t.n, t.uploading])).toEqual([
       [0, true],
@@ -243,17 +263,17 @@ describe('the submit button and gallery picks', () => {
 
 describe('the supervision variant', () => {
   it('sends bare Base64, takes SHOW_URL as the reference and leaves fileUrl empty', async () => {
-    const strip = makeStrip({ variant: 'supervise', folderName: undefined, prefilled: ['http://x/a.jpg'] })
+    const strip = makeStrip({ variant: 'supervise', prefilled: ['http://x/a.jpg'] })
     await strip.showImg(photo('s1'))
     await strip.showImg(photo('s2'))
     await strip.showImg(photo('s3'))
     expect(fake.sent[0]).toMatchObject({
       kind: 'supervise',
-      address: settings.superviseRoot + 'uploadImg',
+      address: 'uploadImg',
       fields: { fileContent: btoa('s1') },
     })
-    fake.sent[0]!.reply({ rspCode: '0000', data: { SHOW_URL: 'http://x/s1.jpg' } })
-    fake.sent[1]!.reply({ rspCode: '-1', rspDesc: 'no' })
+    await reply(0, { rspCode: '0000', data: { SHOW_URL: 'http://x/s1.jpg' } })
+    await reply(1, { rspCode: '-1', rspDesc: 'no' })
     expect(fake.alertMsg).not.toHaveBeenCalled()
     expect(strip.tiles.value.map((t) => t.n)).toEqual([0, 1, 2, 3])
     expect(strip.photoReferenceList()).toEqual(['http://x/a.jpg', 'http://x/s1.jpg', '', ''])
@@ -283,7 +303,7 @@ describe('the strip on screen', () => {
     await flushPromises()
     expect(w.find('#base64Img1').exists()).toBe(true)
     expect(w.find('#uploadLoad1').exists()).toBe(true)
-    fake.sent[0]!.reply(ok(1))
+    await reply(0, ok(1))
     await flushPromises()
     expect(w.find('#uploadLoad1').exists()).toBe(false)
     expect(w.find('#base64Img1').exists()).toBe(false)

@@ -8,11 +8,10 @@
  * - `supervise`: both buttons, uploads to the supervision service (only `fileCurName` is set).
  */
 import { ref, type Ref } from 'vue'
-import { uploadFile, type PropertyReply, type SuperviseReply } from '@qiwu/contract'
+import { uploadFile, uploadImg, type UploadFolder } from '@qiwu/contract'
 import type { WinContext } from '../../host/types'
 import { device } from '../../host/device'
 import { targetSize } from '../../host/device/resizer'
-import { settings } from '../../settings'
 import { createRequests } from '../request'
 import { actionSheet, alertMsg, toastMsg } from '../toast'
 
@@ -29,15 +28,17 @@ export interface PhotoTile {
   uploading: boolean
 }
 
-export interface PhotoStripOptions {
-  variant: PhotoStripVariant
-  /** upload folder of the property service ("repair", "complaint", ...) */
-  folderName?: string
+interface StripOptions {
   /** the disabled flag of the screen's submit button, on screens that couple it to gallery picks */
   repairButton?: Ref<boolean>
   /** addresses of photos the screen already holds */
   prefilled?: string[]
 }
+
+export type PhotoStripOptions =
+  /** the property service's variants upload into a folder of theirs ("repair", "complaint", ...) */
+  | (StripOptions & { variant: 'service' | 'camera'; folderName: UploadFolder })
+  | (StripOptions & { variant: 'supervise'; folderName?: undefined })
 
 /** At most this many photos per gallery pick. */
 export const PICK_MAX = 9
@@ -51,15 +52,9 @@ const CAMERA = '拍照'
 const GALLERY = '从手机相册选择'
 const DATA_PREFIX = 'data:image/jpeg;base64,'
 
-/** 0, "0" and "0000" read as zero; empty texts and missing values don't. */
-export function readsAsZero(code: unknown): boolean {
-  if (typeof code === 'number') return code === 0
-  return typeof code === 'string' && code.trim() !== '' && Number(code) === 0
-}
-
 export function usePhotoStrip(win: WinContext, opts: PhotoStripOptions) {
   const { variant } = opts
-  const { serviceRequest, superviseRequest } = createRequests(win)
+  const { call } = createRequests(win)
 
   const tiles = ref<PhotoTile[]>([])
   /** edit mode: tiles wobble, their "×" marks and the mask show */
@@ -101,29 +96,22 @@ export function usePhotoStrip(win: WinContext, opts: PhotoStripOptions) {
       tile.uploading = false
       if (lastOfPick) setButtonDisabled(false)
     }
-    if (variant === 'supervise') {
+    if (opts.variant === 'supervise') {
       const fileContent = dataUrl.startsWith(DATA_PREFIX) ? dataUrl.slice(DATA_PREFIX.length) : dataUrl
-      superviseRequest(
-        settings.superviseRoot + 'uploadImg',
-        { fileContent },
-        'POST',
-        (reply: SuperviseReply) => {
-          const tile = tileOf(r, n)
-          if (!tile || !readsAsZero(reply.rspCode)) return
-          const data = reply.data as { SHOW_URL?: unknown } | undefined
-          tile.fileCurName = String(data?.SHOW_URL ?? '')
-          uploaded(tile)
-        },
-      )
+      void call(uploadImg, { fileContent }).then((result) => {
+        const tile = tileOf(r, n)
+        if (!tile || !result.ok) return
+        tile.fileCurName = result.reply.data.SHOW_URL
+        uploaded(tile)
+      })
       return
     }
-    const fields = { folderName: opts.folderName ?? '', header_img_id: dataUrl }
-    serviceRequest(uploadFile.path, fields, 'POST', (reply: PropertyReply) => {
+    void call(uploadFile, { folderName: opts.folderName, header_img_id: dataUrl }).then((result) => {
       const tile = tileOf(r, n)
-      if (!tile) return
-      if (!readsAsZero(reply.errcode)) return void alertMsg('上传失败！')
-      tile.fileCurName = String(reply.fileCurName ?? '')
-      tile.fileUrl = String(reply.fileUrl ?? '')
+      if (!tile || result.reason === 'transport') return
+      if (!result.ok) return void alertMsg('上传失败！')
+      tile.fileCurName = result.reply.fileCurName
+      tile.fileUrl = result.reply.fileUrl
       uploaded(tile)
     })
   }

@@ -1,10 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountApp, type TestApp } from '../../../test/harness'
+import { toRepairDetail, toRepairPeople, toSendRepair } from '@qiwu/contract'
+import { mountApp, refusal, type TestApp } from '../../../test/harness'
 import { store } from '../../common/public'
 
-const PEOPLE = 'XcAppCoreService/valid/toRepairPeople'
-const SEND = 'XcAppCoreService/valid/toSendRepair'
-const DETAIL = 'XcAppCoreService/valid/toRepairDetail'
+const PEOPLE = toRepairPeople
+const SEND = toSendRepair
+const DETAIL = toRepairDetail
 
 const WORKERS = [
   { userid: 11, real_name: '王五', tel: '13800000011' },
@@ -21,7 +22,7 @@ beforeEach(() => {
   app = mountApp()
   store.setItem('fbrSdiId', '31')
   app.backend.on(PEOPLE, { errcode: 0, rows: WORKERS })
-  app.backend.on(DETAIL, { errcode: 1 })
+  app.backend.on(DETAIL, refusal({ errcode: 1 }))
 })
 afterEach(() => {
   app.unmount()
@@ -61,7 +62,7 @@ describe('assigning workers', () => {
     const remark = root.querySelector<HTMLTextAreaElement>('textarea')!
     remark.value = '尽快处理'
     remark.dispatchEvent(new Event('input'))
-    app.backend.on(SEND, { errcode: 1, message: '请至少选择一名维修人员' })
+    app.backend.on(SEND, refusal({ errcode: 1, message: '请至少选择一名维修人员' }))
     sendButton(root).click()
     await app.settle()
     expect(app.backend.last(SEND)?.fields).toEqual({ fbrId: '7', idStr, desc: '尽快处理' })
@@ -92,7 +93,7 @@ describe('assigning workers', () => {
   })
 
   it.each([
-    ['a refusal', () => ({ errcode: 1, message: '所选人员不负责该工单所在的小区' })],
+    ['a refusal', () => refusal({ errcode: 1, message: '所选人员不负责该工单所在的小区' })],
     ['a transport failure', () => new Response('down', { status: 502 })],
   ])('%s gives the button back and stays', async (_, reply) => {
     const root = await openAssign()

@@ -1,4 +1,12 @@
 // Work-order status texts and the actions the detail screen offers for each status.
+import {
+  RATING_TEXT,
+  REPAIR_FLAG_TEXT,
+  toCancelRepair,
+  toDeleteRepair,
+  toDoneRepair,
+  toRebootRepair,
+} from '@qiwu/contract'
 
 /** The list tabs, in screen order; `type` is what the list request sends. */
 export const WORK_ORDER_TABS = [
@@ -11,7 +19,8 @@ export const WORK_ORDER_TABS = [
 /** The tab whose rows all read "待评论". */
 const HANDLED_TAB = 3
 
-const DETAIL_TEXT: Record<number, string> = { 0: '作废', 1: '未处理', 2: '处理中', 3: '已处理', 4: '已评论' }
+const DETAIL_TEXT: Readonly<Record<number, string>> = REPAIR_FLAG_TEXT
+const ATTITUDE_TEXT: Readonly<Record<number, string>> = RATING_TEXT
 
 const code = (v: unknown): number | null => {
   if (v === null || v === undefined || v === '') return null
@@ -36,16 +45,20 @@ export function listStatusText(flag: unknown, tabType: number): string {
 /** Text of the resident's attitude; empty when it is neither 1 nor 2. */
 export function ratingText(status: unknown): string {
   const c = code(status)
-  return c === 1 ? '满意' : c === 2 ? '不满意' : ''
+  return c === null ? '' : (ATTITUDE_TEXT[c] ?? '')
 }
 
 export type ActionKey = 'reboot' | 'delete' | 'assign' | 'cancel' | 'done'
+
+/** The operations that move a work order with nothing but its id (and, to finish, its photos). */
+export type WorkOrderOp =
+  typeof toRebootRepair | typeof toDeleteRepair | typeof toCancelRepair | typeof toDoneRepair
 
 export interface WorkOrderAction {
   key: ActionKey
   label: string
   /** the operation sent; none for "指派", which opens the assignment screen */
-  op?: string
+  op?: WorkOrderOp
   /** busy text while the operation runs */
   busy?: string
   /** confirmation text asked first */
@@ -54,11 +67,11 @@ export interface WorkOrderAction {
 
 /** Every action by key. */
 export const ACTIONS: Readonly<Record<ActionKey, WorkOrderAction>> = {
-  reboot: { key: 'reboot', label: '重启', op: 'XcAppCoreService/valid/toRebootRepair', busy: '正在重启...' },
+  reboot: { key: 'reboot', label: '重启', op: toRebootRepair, busy: '正在重启...' },
   delete: {
     key: 'delete',
     label: '作废',
-    op: 'XcAppCoreService/valid/toDeleteRepair',
+    op: toDeleteRepair,
     busy: '正在作废...',
     confirm: '确定作废吗',
   },
@@ -66,11 +79,11 @@ export const ACTIONS: Readonly<Record<ActionKey, WorkOrderAction>> = {
   cancel: {
     key: 'cancel',
     label: '撤销指派',
-    op: 'XcAppCoreService/valid/toCancelRepair',
+    op: toCancelRepair,
     busy: '正在撤销指派...',
     confirm: '确定撤销指派吗',
   },
-  done: { key: 'done', label: '完工', op: 'XcAppCoreService/valid/toDoneRepair', busy: '提交...' },
+  done: { key: 'done', label: '完工', op: toDoneRepair, busy: '提交...' },
 }
 
 /**

@@ -1,12 +1,25 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountApp, type TestApp } from '../../../test/harness'
+import {
+  toCancelRepair,
+  toDeleteRepair,
+  toDoneRepair,
+  toRebootRepair,
+  toRepairDetail,
+  uploadFile,
+} from '@qiwu/contract'
+import type { RepairFlag, ToRepairDetailReply } from '@qiwu/contract'
+import { mountApp, refusal, type Answer, type TestApp } from '../../../test/harness'
 import { store } from '../../common/public'
 import { device, setDevice, type Device } from '../../host'
 import { sheetChoose, tap } from '../../../test/test-kit'
 
-const DETAIL = 'XcAppCoreService/valid/toRepairDetail'
+const DETAIL = toRepairDetail
 
-function detail(flag: number, repairadmin: 0 | 1, extra: Record<string, unknown> = {}) {
+function detail(
+  flag: RepairFlag,
+  repairadmin: 0 | 1,
+  extra: Partial<ToRepairDetailReply['map']> = {},
+): ToRepairDetailReply {
   return {
     errcode: 0,
     map: {
@@ -33,7 +46,7 @@ function detail(flag: number, repairadmin: 0 | 1, extra: Record<string, unknown>
 
 let app: TestApp
 
-async function openDetail(reply: ReturnType<typeof detail>) {
+async function openDetail(reply: Answer<typeof toRepairDetail>) {
   app.backend.on(DETAIL, reply)
   app.open('wy/repair_detail', 'repair_detail', { data: 7 })
   await app.settle()
@@ -59,7 +72,7 @@ afterEach(() => {
 })
 
 describe('work-order detail', () => {
-  it.each([
+  it.each<[RepairFlag, 0 | 1, string[], string]>([
     [0, 0, ['重启'], 'is-full'],
     [1, 0, ['作废'], 'is-full'],
     [1, 1, ['作废', '指派'], 'is-half'],
@@ -68,7 +81,7 @@ describe('work-order detail', () => {
     [3, 1, [], ''],
     [4, 1, [], ''],
   ])('status %s, repairadmin %s offers %j', async (flag, admin, labels, width) => {
-    const root = await openDetail(detail(flag, admin as 0 | 1))
+    const root = await openDetail(detail(flag, admin))
     expect(app.backend.last(DETAIL)?.fields).toEqual({ fbrId: '7' })
     expect(buttons(root).map((b) => b.textContent?.trim())).toEqual(labels)
     for (const b of buttons(root)) expect(b.classList.contains(width)).toBe(true)
@@ -77,15 +90,15 @@ describe('work-order detail', () => {
   })
 
   it('shows nothing when the detail is refused', async () => {
-    const root = await openDetail({ errcode: 1, message: 'x' } as never)
+    const root = await openDetail(refusal({ errcode: 1, message: 'x' }))
     expect(root.textContent?.trim()).toBe('')
   })
 
-  it.each([
+  it.each<[string, RepairFlag, 0 | 1, string]>([
     ['作废', 1, 1, '确定作废吗'],
     ['撤销指派', 2, 1, '确定撤销指派吗'],
   ])('"取消" in the %s dialog sends nothing and leaves the button', async (label, flag, admin, question) => {
-    const root = await openDetail(detail(flag, admin as 0 | 1))
+    const root = await openDetail(detail(flag, admin))
     const sentBefore = app.backend.sent.length
     button(root, label).click()
     await app.settle()
@@ -99,19 +112,19 @@ describe('work-order detail', () => {
 
   it('"确定" voids: busy text while sending, the window reloads on success', async () => {
     const root = await openDetail(detail(1, 0))
-    app.backend.hold('XcAppCoreService/valid/toDeleteRepair')
-    app.backend.on('XcAppCoreService/valid/toDeleteRepair', { errcode: 0, message: '作废成功' })
+    app.backend.hold(toDeleteRepair)
+    app.backend.on(toDeleteRepair, { errcode: 0, message: '作废成功' })
     button(root, '作废').click()
     await app.settle()
     dialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
     await app.settle()
-    expect(app.backend.last('XcAppCoreService/valid/toDeleteRepair')?.fields).toEqual({ fbrId: '7' })
+    expect(app.backend.last(toDeleteRepair)?.fields).toEqual({ fbrId: '7' })
     const busy = buttons(root)[0]!
     expect(busy.textContent?.trim()).toBe('正在作废...')
     expect(busy.disabled).toBe(true)
     const generation = app.host.get('repair_detail')!.generation
     app.backend.on(DETAIL, detail(0, 0))
-    app.backend.release('XcAppCoreService/valid/toDeleteRepair')
+    app.backend.release(toDeleteRepair)
     await app.settle()
     expect(app.host.get('repair_detail')!.generation).toBe(generation + 1)
     expect(app.backend.requests(DETAIL)).toHaveLength(2)
@@ -120,16 +133,14 @@ describe('work-order detail', () => {
   })
 
   it.each([
-    ['a refusal', { errcode: 1, message: '状态已变化' }],
+    ['a refusal', refusal({ errcode: 1, message: '状态已变化' })],
     ['a transport failure', null],
   ])('完工 with no photo sends an empty imgStr; %s restores the label', async (_, reply) => {
     const root = await openDetail(detail(2, 0))
-    app.backend.on('XcAppCoreService/valid/toDoneRepair', () =>
-      reply ? reply : new Response('down', { status: 500 }),
-    )
+    app.backend.on(toDoneRepair, () => (reply ? reply : new Response('down', { status: 500 })))
     button(root, '完工').click()
     await app.settle()
-    expect(app.backend.last('XcAppCoreService/valid/toDoneRepair')?.fields).toEqual({
+    expect(app.backend.last(toDoneRepair)?.fields).toEqual({
       fbrId: '7',
       imgStr: '',
     })
@@ -142,7 +153,7 @@ describe('work-order detail', () => {
 
   it('撤销指派 confirmed: busy text while sending, sends the order id, reloads on success', async () => {
     const root = await openDetail(detail(2, 1))
-    const CANCEL = 'XcAppCoreService/valid/toCancelRepair'
+    const CANCEL = toCancelRepair
     app.backend.hold(CANCEL).on(CANCEL, { errcode: 0, message: '撤销指派成功' })
     button(root, '撤销指派').click()
     await app.settle()
@@ -159,8 +170,8 @@ describe('work-order detail', () => {
   })
 
   it('完工 sends the strip’s photos in order, ";" for one still uploading, and reads "提交..." meanwhile', async () => {
-    const UPLOAD = 'AppCoreService/valid/uploadFile'
-    const DONE = 'XcAppCoreService/valid/toDoneRepair'
+    const UPLOAD = uploadFile
+    const DONE = toDoneRepair
     const saved: Device = { ...device }
     setDevice({
       gallery: { pick: async () => ['a', 'b', 'c'].map((n) => new File([n], `${n}.jpg`)) },
@@ -199,11 +210,11 @@ describe('work-order detail', () => {
 
   it('重启 sends without a dialog', async () => {
     const root = await openDetail(detail(0, 0))
-    app.backend.on('XcAppCoreService/valid/toRebootRepair', { errcode: 0, message: '重启成功' })
+    app.backend.on(toRebootRepair, { errcode: 0, message: '重启成功' })
     button(root, '重启').click()
     await app.settle()
     expect(dialog()).toBeNull()
-    expect(app.backend.last('XcAppCoreService/valid/toRebootRepair')?.fields).toEqual({ fbrId: '7' })
+    expect(app.backend.last(toRebootRepair)?.fields).toEqual({ fbrId: '7' })
   })
 
   it('指派 stores the order’s community and opens the assignment screen with the order id', async () => {

@@ -1,9 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountApp, type TestApp } from '../../../test/harness'
+import { toRepairList, type RepairFlag, type WorkOrderRow } from '@qiwu/contract'
+import { mountApp, refusal, type TestApp } from '../../../test/harness'
 
-const LIST = 'XcAppCoreService/valid/toRepairList'
+const LIST = toRepairList
 
-const order = (i: number, flag = 1) => ({
+const order = (i: number, flag: RepairFlag = 1): WorkOrderRow => ({
   fbrId: i,
   sdiName: `梧桐苑${i}`,
   fbrClientName: '张三',
@@ -14,7 +15,7 @@ const order = (i: number, flag = 1) => ({
 })
 
 /** A tab of `total` orders, served 10 a page. */
-function serve(app: TestApp, total: number, flag = 1) {
+function serve(app: TestApp, total: number, flag: RepairFlag = 1) {
   const all = Array.from({ length: total }, (_, i) => order(i + 1, flag))
   app.backend.on(LIST, (f) => {
     const page = Number(f.page)
@@ -117,7 +118,7 @@ describe('work-order list', () => {
     serve(app, 15)
     app.open('wy/repair_list')
     await app.advance(1500)
-    app.backend.on(LIST, { errcode: -1, errAppMsg: '查询失败' })
+    app.backend.on(LIST, refusal({ errcode: -1, errAppMsg: '查询失败' }))
     await app.advance(1500)
     expect(app.backend.requests(LIST)).toHaveLength(2)
     expect(rowEls()).toHaveLength(10)

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { toRepairList } from '@qiwu/contract'
 import { mountApp, type TestApp } from '../../../test/harness'
 import { styles } from '../../common/public'
 
@@ -9,7 +10,7 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {})
   vi.useFakeTimers()
   app = mountApp()
-  app.backend.on('XcAppCoreService/valid/toRepairList', { errcode: 0, rows: [], total: 0 })
+  app.backend.on(toRepairList, { errcode: 0, rows: [], total: 0 })
 })
 afterEach(() => {
   app.unmount()

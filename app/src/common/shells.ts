@@ -1,7 +1,8 @@
 /** Which tab shell a role opens, at launch and after a sign-in. */
+import type { PageName } from './page-manifest'
 
 export interface Shell {
-  page: string
+  page: PageName
   id: string
 }
 
