@@ -10,7 +10,7 @@ export default defineConfig({
           name: 'app',
           root: './app',
           environment: 'happy-dom',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
           setupFiles: ['./test/setup.ts'],
           server: { deps: { inline: ['vant'] } },
           css: false,

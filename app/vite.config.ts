@@ -1,11 +1,16 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { precompress } from './build/precompress.js'
+import { vantStyles } from './build/vant-styles.js'
+import { buildVersion, pwa } from './build/pwa.js'
 
 // The app is served by the reference services on one origin; `vite` alone proxies the API there.
 const api = process.env.QIWU_API ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), vantStyles(), pwa(), precompress()],
+  // the version the app reports is the build's own
+  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(buildVersion()) },
   base: './',
   build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 600 },
   server: {
@@ -14,6 +19,7 @@ export default defineConfig({
       '/cloud': api,
       '/upload': api,
       '/dev': api,
+      '/map': api,
       '/websocket': { target: api, ws: true },
     },
   },

@@ -1,61 +1,65 @@
-// Prints the app's performance figures against a throwaway server: launch download size, launch time to
-// the signed-in shell, list-row tap to detail, and the photo resize comparison. Figures are printed, not
-// judged; a part that cannot be measured says why and makes the run fail.
+// Prints the app's performance figures against a throwaway server: the launch to the signed-in shell
+// (bytes as sent, requests, cold and warm times) beside a baseline page, the gallery flow's memory,
+// list-row tap to detail, and the photo resize comparison. Figures are printed, not judged; a part that
+// cannot be measured says why and makes the run fail.
 import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, signIn, tapTab, win, gone } from '../e2e/helpers'
-import { repoRoot, startServer, type TestServer } from '../e2e/server'
-import { launchBundle } from './bundle'
-import { armWatch, median, readWatch, throttleCpu, watchEveryLaunch } from './timing'
+import { startServer, type TestServer } from '../e2e/server'
+import { benchLaunchFigures } from './app-launch'
+import { benchOfflineLaunch } from './offline'
+import { measureGallery, PHOTO_HEIGHT, PHOTO_WIDTH } from './gallery'
+import { armWatch, median, readWatch, throttleCpu } from './timing'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const CPU_RATE = 4
-const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`
 const ms = (n: number): string => `${Math.round(n)} ms`
 const list = (xs: number[]): string => xs.map((x) => Math.round(x)).join(', ')
 
-function benchBundle(): void {
-  const b = launchBundle(path.join(repoRoot, 'app', 'dist'))
-  console.log(`\nLaunch JavaScript (entry, preloads, page "home" and their static imports), gzip -9:`)
-  for (const c of b.chunks)
-    console.log(`  ${c.file.padEnd(52)} ${kb(c.raw).padStart(10)} ${kb(c.gzip).padStart(10)}`)
-  console.log(`  total: ${kb(b.totalGzip)} gzipped (${kb(b.totalRaw)} raw); target under 100 KB`)
-}
-
-async function benchLaunch(context: BrowserContext, page: Page): Promise<void> {
-  await watchEveryLaunch(context, 'public_footer', '首页')
-  const times: number[] = []
-  for (let i = 0; i <= RUNS; i++) {
-    await page.goto('/')
-    const { filled } = await readWatch(page)
-    if (i > 0) times.push(filled) // the first run only warms the cache
-  }
-  console.log(`\nLaunch with a stored token to the resident shell drawn (${CPU_RATE}x CPU throttling):`)
-  console.log(`  median ${ms(median(times))} over ${RUNS} runs [${list(times)}]; target under 1000 ms`)
-}
-
-/** Taps the first row of the list window `repair_list` again and again, timing tap→drawn and tap→filled. */
+/**
+ * Taps the first row of the list window `repair_list` again and again, timing the tap until the detail
+ * window is in place (done sliding in) and filled; the first tap (its code not yet loaded) is the cold one.
+ */
 async function benchListToDetail(page: Page, label: string): Promise<void> {
   const row = win(page, 'repair_list').locator('[data-fbr-id], [data-test="repair-row"]').first()
   await row.waitFor({ state: 'visible', timeout: 20_000 })
-  const drawn: number[] = []
+  const inPlace: number[] = []
   const filled: number[] = []
+  let cold = 0
   for (let i = 0; i <= RUNS; i++) {
     await armWatch(page, 'repair_detail', '基本信息')
     await row.click()
     const m = await readWatch(page)
-    if (i > 0) {
-      drawn.push(m.drawn - m.tap)
+    if (i === 0) cold = m.inPlace - m.tap
+    else {
+      inPlace.push(m.inPlace - m.tap)
       filled.push(m.filled - m.tap)
     }
     await page.evaluate(() => history.back())
     await gone(page, 'repair_detail')
   }
   console.log(
-    `  ${label.padEnd(22)} drawn: median ${ms(median(drawn))} [${list(drawn)}]; ` +
-      `with its content: median ${ms(median(filled))} [${list(filled)}]`,
+    `  ${label.padEnd(22)} in place and filled: cold ${ms(cold)}, warm median ${ms(median(inPlace))} ` +
+      `[${list(inPlace)}]; filled while still sliding in: median ${ms(median(filled))}`,
+  )
+}
+
+async function benchGallery(browser: Browser, server: TestServer): Promise<void> {
+  const g = await measureGallery(browser, server)
+  const mb = (n: number) => `${Math.round(n)} MB`
+  console.log(
+    `\nGallery: nine ${PHOTO_WIDTH}x${PHOTO_HEIGHT} photos (${(g.photoBytes / 1024 / 1024).toFixed(1)} MB each) ` +
+      `picked for a repair report, renderer memory (largest renderer's resident set, sampled every 20 ms):`,
+  )
+  console.log(`  before the pick ${mb(g.beforeMb)}`)
+  console.log(
+    `  picker showing the nine: peak ${mb(g.pickerPeakMb)}; all thumbnails shown after ${ms(g.thumbnailsMs)}`,
+  )
+  console.log(
+    `  "完成" until all nine are shrunk, shown and uploaded: peak ${mb(g.shrinkPeakMb)}, ${ms(g.shrunkMs)}; ` +
+      `goal: under 300 MB`,
   )
 }
 
@@ -79,6 +83,18 @@ async function benchResize(): Promise<void> {
   if (out !== undefined) console.log(typeof out === 'string' ? out : JSON.stringify(out, null, 2))
 }
 
+async function benchQr(): Promise<void> {
+  const { runQrBench } = await import('./qr')
+  console.log('\nQR decoding (bench/qr.ts):')
+  console.log(await runQrBench())
+}
+
+async function benchChat(): Promise<void> {
+  const { runChatBench } = await import('./chat')
+  console.log('\nChat (bench/chat.ts):')
+  console.log(await runChatBench())
+}
+
 async function main(): Promise<void> {
   const failures: string[] = []
   const part = async (name: string, fn: () => unknown): Promise<void> => {
@@ -90,13 +106,16 @@ async function main(): Promise<void> {
     }
   }
 
-  await part('launch size', benchBundle)
   await part('browser timings', async () => {
     const server = await startServer()
     const browser = await launchBrowser()
     try {
+      await part('launch', () => benchLaunchFigures(browser, server.url, RUNS, CPU_RATE))
+      await part('launch with the service worker', () =>
+        benchOfflineLaunch(browser, server.url, RUNS, CPU_RATE),
+      )
+      await part('gallery memory', () => benchGallery(browser, server))
       const resident = await phone(browser, server, '13800000001', 'public_footer')
-      await part('launch time', () => benchLaunch(resident.context, resident.page))
       console.log(`\nTap on a list row to the detail window (${CPU_RATE}x CPU throttling):`)
       await part('resident list to detail', async () => {
         await tapTab(win(resident.page, 'public_footer'), '我的')
@@ -116,6 +135,8 @@ async function main(): Promise<void> {
     }
   })
   await part('photo resize', benchResize)
+  await part('QR decoding', benchQr)
+  await part('chat', benchChat)
 
   if (failures.length) {
     console.log(`\nNot measured: ${failures.join(', ')}`)

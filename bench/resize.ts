@@ -21,6 +21,9 @@ export interface ResizeBenchResult {
   runs: number
   oursMs: number
   libraryMs: number
+  floorMs: number
+  oursNineMs: number
+  libraryNineMs: number
   /** library / ours: how many times faster the app's resizer is */
   ratio: number
   page: PageResult
@@ -87,7 +90,16 @@ export async function measureResize(runs = Number(process.env.BENCH_RUNS ?? 15))
     if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`)
     const oursMs = median(result.ours)
     const libraryMs = median(result.library)
-    return { runs, oursMs, libraryMs, ratio: libraryMs / oursMs, page: result }
+    return {
+      runs,
+      oursMs,
+      libraryMs,
+      floorMs: median(result.floor),
+      oursNineMs: median(result.oursNine),
+      libraryNineMs: median(result.libraryNine),
+      ratio: libraryMs / oursMs,
+      page: result,
+    }
   } finally {
     await browser.close()
     await site.close()
@@ -103,6 +115,10 @@ function report(r: ResizeBenchResult): string {
     `  app resizer:               median ${r.oursMs.toFixed(1)} ms [${all(p.ours)}] -> ${out(p.oursOut)}`,
     `  browser-image-compression: median ${r.libraryMs.toFixed(1)} ms [${all(p.library)}] -> ${out(p.libraryOut)}`,
     `  ratio (library / app): ${r.ratio.toFixed(2)}x`,
+    `  decode floor (createImageBitmap alone): median ${r.floorMs.toFixed(1)} ms [${all(p.floor)}]`,
+    `  app resizer / decode floor: ${(r.oursMs / r.floorMs).toFixed(2)}x; goal at most 1.15x`,
+    `  nine photos at once, app resizer: median ${r.oursNineMs.toFixed(0)} ms [${all(p.oursNine)}]; goal at most 800 ms`,
+    `  nine photos at once, browser-image-compression: median ${r.libraryNineMs.toFixed(0)} ms [${all(p.libraryNine)}]`,
     `  library workers: ${p.libraryWorkers.started} started, ${p.libraryWorkers.failed} failed to load`,
     `  EXIF orientation 6 photo: measured ${p.orientation.measured}, comes out upright: ${p.orientation.upright ? 'yes' : 'NO'}`,
   ].join('\n')

@@ -11,6 +11,8 @@ const appDist = path.join(repoRoot, 'app', 'dist')
 
 export interface TestServer {
   url: string
+  /** the server's SQLite file (its data, unless it keeps it on PostgreSQL) */
+  dbFile: string
   /** the server's console output so far (for failure reports) */
   log(): string
   stop(): Promise<void>
@@ -28,7 +30,13 @@ function freePort(): Promise<number> {
   })
 }
 
-async function waitUntilAnswering(url: string, child: ChildProcess, log: () => string): Promise<void> {
+/** Waits until the server answers `url` (with success when `ok`; it listens only once it is built). */
+async function waitUntilAnswering(
+  url: string,
+  child: ChildProcess,
+  log: () => string,
+  ok = true,
+): Promise<void> {
   const deadline = Date.now() + 60_000
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) {
@@ -36,7 +44,7 @@ async function waitUntilAnswering(url: string, child: ChildProcess, log: () => s
     }
     try {
       const res = await fetch(url, { signal: AbortSignal.timeout(2000) })
-      if (res.ok) return
+      if (res.ok || !ok) return
     } catch {
       // not listening yet
     }
@@ -45,12 +53,28 @@ async function waitUntilAnswering(url: string, child: ChildProcess, log: () => s
   throw new Error(`the server did not answer at ${url} within 60 s:\n${log()}`)
 }
 
-export async function startServer(): Promise<TestServer> {
-  if (!fs.existsSync(path.join(appDist, 'index.html'))) {
+export interface ServerOptions {
+  /** keep the data on this PostgreSQL server instead of a fresh SQLite file */
+  databaseUrl?: string
+  /** upload folder to use (one several servers share) instead of a fresh one */
+  uploadDir?: string
+  /** serve the built app (default true; the services alone need no build) */
+  app?: boolean
+  /** serve the built app from this folder instead of app/dist */
+  appDir?: string
+  /** further settings of the services (QIWU_APP_VERSION, ...) */
+  env?: Record<string, string>
+}
+
+export async function startServer(opts: ServerOptions = {}): Promise<TestServer> {
+  const withApp = opts.app ?? true
+  const served = opts.appDir ?? appDist
+  if (withApp && !fs.existsSync(path.join(served, 'index.html'))) {
     throw new Error('app/dist is missing: build the app first (npm run build -w app)')
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiwu-e2e-'))
   const port = await freePort()
+  const dbFile = path.join(dir, 'qiwu.sqlite')
   const url = `http://127.0.0.1:${port}`
   const child = spawn(
     process.execPath,
@@ -62,9 +86,11 @@ export async function startServer(): Promise<TestServer> {
         HOST: '127.0.0.1',
         PORT: String(port),
         QIWU_MODE: 'development',
-        QIWU_DB: path.join(dir, 'qiwu.sqlite'),
-        QIWU_UPLOAD_DIR: path.join(dir, 'upload'),
-        QIWU_APP_DIR: appDist,
+        QIWU_DB: dbFile,
+        QIWU_DATABASE_URL: opts.databaseUrl ?? '',
+        QIWU_UPLOAD_DIR: opts.uploadDir ?? path.join(dir, 'upload'),
+        QIWU_APP_DIR: withApp ? served : path.join(dir, 'no-app'),
+        ...opts.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
@@ -91,10 +117,10 @@ export async function startServer(): Promise<TestServer> {
   }
 
   try {
-    await waitUntilAnswering(url, child, () => output)
+    await waitUntilAnswering(url, child, () => output, withApp)
   } catch (e) {
     await stop()
     throw e
   }
-  return { url, log: () => output, stop }
+  return { url, dbFile, log: () => output, stop }
 }

@@ -30,7 +30,9 @@ export function appNeedsBuild() {
   const built = newest(builtIndex)
   if (built === 0) return true
   const sources = [
-    ...['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((f) => path.join(appDir, f)),
+    ...['src', 'public', 'build', 'index.html', 'vite.config.ts', 'package.json'].map((f) =>
+      path.join(appDir, f),
+    ),
     path.join(root, 'contract'),
   ]
   return Math.max(...sources.map(newest)) > built

@@ -13,9 +13,12 @@ if (appNeedsBuild() && !buildApp()) {
   )
 }
 
+// one service process per core unless QIWU_WORKERS says otherwise (the services alone default to one)
+const workers = process.env.QIWU_WORKERS || String(os.availableParallelism())
 const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'services', 'src', 'main.ts')], {
   cwd: root,
   stdio: 'inherit',
+  env: { ...process.env, QIWU_WORKERS: workers },
 })
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => {

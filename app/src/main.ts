@@ -1,16 +1,31 @@
 import { createApp } from 'vue'
-import 'vant/lib/index.css'
+// Vant's variables and animations; each component's own style comes with the code that uses it
+import 'vant/es/style/base.css'
 import './assets/base.css'
 import HostRoot from './host/HostRoot.vue'
-import { host, bindBrowserBack, credentials } from './host'
+import { host, bindBrowserBack, credentials, loadPage } from './host'
 import { installBrowserDevices } from './host/device/browser'
+import { readToken } from './common/keys'
+import { launchPages } from './common/shells'
+import { registerAppWorker } from './host/device/app-worker'
+import { watchNetwork } from './host/offline-mark'
 
 async function start() {
   // the token must be readable before the first page asks for it
   await credentials.init()
+  // signed in: the shell's code comes while the launch page checks the version and the role
+  if (readToken()) for (const page of launchPages()) loadPage(page).catch(() => {})
   installBrowserDevices()
   createApp(HostRoot, { host }).mount('#app')
   bindBrowserBack(host)
+  // windows that showed kept replies ask the services again once the network is back
+  watchNetwork((id) => host.reload(id))
+  // the built app keeps its files in its service worker; the development server has none
+  // (once the launch's own files are in, so that keeping the others does not slow it down)
+  if (import.meta.env.PROD) {
+    if (document.readyState === 'complete') void registerAppWorker()
+    else window.addEventListener('load', () => void registerAppWorker(), { once: true })
+  }
   host.open('home', 'home', { opener: null })
 }
 

@@ -12,6 +12,12 @@ export interface Output {
 export interface PageResult {
   ours: number[]
   library: number[]
+  /** the decode alone (createImageBitmap of the file, upright): what no shrink can go below */
+  floor: number[]
+  /** nine photos at once through the app's resizer, as a gallery pick hands them over */
+  oursNine: number[]
+  /** the same nine through the library, all at once */
+  libraryNine: number[]
   photoBytes: number
   oursOut: Output
   libraryOut: Output
@@ -111,6 +117,19 @@ async function library(file: File): Promise<string> {
   return imageCompression.getDataUrlFromFile(out)
 }
 
+async function floor(file: File): Promise<string> {
+  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' })
+  bitmap.close()
+  return ''
+}
+
+/** Nine photos at once: each its own file, as a gallery hands them over. */
+const nine = (photo: File, fn: (f: File) => Promise<string>) => async (): Promise<string> => {
+  const files = Array.from({ length: 9 }, (_, i) => new File([photo], `p${i}.jpg`, { type: photo.type }))
+  await Promise.all(files.map(fn))
+  return ''
+}
+
 async function timed(fn: () => Promise<string>): Promise<[number, string]> {
   const t0 = performance.now()
   const url = await fn()
@@ -148,6 +167,9 @@ window.runResizeBench = async (runs, width, height) => {
   const result: PageResult = {
     ours: [],
     library: [],
+    floor: [],
+    oursNine: [],
+    libraryNine: [],
     photoBytes: photo.size,
     oursOut: { width: oursOut.width, height: oursOut.height, bytes: oursOut.bytes },
     libraryOut: { width: libraryOut.width, height: libraryOut.height, bytes: libraryOut.bytes },
@@ -156,12 +178,22 @@ window.runResizeBench = async (runs, width, height) => {
   }
   for (let i = 0; i < runs; i++) {
     // turn about, so that a slow spell of the machine hits both alike
-    const order: ['ours' | 'library', (f: File) => Promise<string>][] = [
+    const order: ['ours' | 'library' | 'floor', (f: File) => Promise<string>][] = [
       ['ours', ours],
       ['library', library],
+      ['floor', floor],
     ]
     if (i % 2) order.reverse()
     for (const [name, fn] of order) result[name].push((await timed(() => fn(photo)))[0])
+  }
+  // fewer rounds of nine: each is nine photos
+  for (let i = 0; i < Math.max(3, Math.ceil(runs / 3)); i++) {
+    const order: ['oursNine' | 'libraryNine', () => Promise<string>][] = [
+      ['oursNine', nine(photo, ours)],
+      ['libraryNine', nine(photo, library)],
+    ]
+    if (i % 2) order.reverse()
+    for (const [name, fn] of order) result[name].push((await timed(fn))[0])
   }
   return result
 }

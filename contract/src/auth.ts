@@ -26,6 +26,8 @@ export const checkVersion = propertyOp('AppVersionService/valid/checkVersion', {
   },
   reply: as<CheckVersionReply>(),
 })
+/** Revokes the token the request carries; the app sends it on sign-out and does not wait for it. */
+export const signOut = propertyOp('AppCoreService/valid/signOut', { fields: {}, reply: as<PropertyReply>() })
 export const clientInfo = propertyOp('XcAppCoreService/valid/clientInfo', {
   fields: {},
   reply: as<ClientInfoReply>(),

@@ -28,7 +28,10 @@ export interface NoticeRow {
   noticeTitle: string
   /** type label, shown as it comes */
   noticeType: string
-  /** body as rich text (markup): render only through the sanitiser */
+  /**
+   * In the list: the body's text as a one-line row shows it (scripts, styles, markup and plain spaces
+   * removed), its first 120 characters; the whole body, as rich text, comes with the detail.
+   */
   noticeContent: string
   /** publish time, ms since the epoch */
   noticePublishDate: number

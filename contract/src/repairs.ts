@@ -1,7 +1,7 @@
 // Repairs from both sides: the resident's requests and ratings, the staff's work orders, and the photo upload.
 import { Type } from 'typebox'
 import { as, propertyOp, type PropertyReply } from './envelope.js'
-import { Id, Int, JsonText, LIMITS, paging, Required, Text } from './fields.js'
+import { Id, Int, JsonText, LIMITS, Optional, paging, Required, Text } from './fields.js'
 import type { RoleType } from './auth.js'
 
 /** 0 void, 1 not handled, 2 being handled, 3 handled, 4 rated */
@@ -43,11 +43,18 @@ export type RepairMove = keyof typeof REPAIR_MOVES
 export const uploadFolders = ['repair', 'complaint', 'report', 'rent', 'inspection', 'supervise'] as const
 export type UploadFolder = (typeof uploadFolders)[number]
 
+/**
+ * The app's id of one submission of a create operation: the same id is sent again when the same
+ * submission is repeated, and the service answers a repeat with its first reply.
+ */
+const requestId = Optional(Text('请求编号', 64))
+
 export const uploadFile = propertyOp('AppCoreService/valid/uploadFile', {
   fields: {
     folderName: Type.Enum(uploadFolders, { title: '上传目录' }),
     /** the photo as a data address of a JPEG */
     header_img_id: Required('图片', 8 * 1024 * 1024),
+    requestId,
   },
   reply: as<UploadFileReply>(),
 })
@@ -67,7 +74,7 @@ export const initRepairData = propertyOp('AppCoreService/valid/initRepairData', 
 })
 /** `myJson`: the JSON text of an AddRepairJson */
 export const addRepair = propertyOp('AppCoreService/valid/addRepair', {
-  fields: { myJson: JsonText() },
+  fields: { myJson: JsonText(), requestId },
   reply: as<PropertyReply>(),
 })
 export const loadRepair = propertyOp('AppCoreService/valid/loadRepair', {
@@ -89,7 +96,7 @@ export const repairInfo = propertyOp('XcAppCoreService/valid/repairInfo', {
 })
 /** `myJson`: the JSON text of a CommentRepairJson */
 export const commentRepair = propertyOp('AppCoreService/valid/commentRepair', {
-  fields: { myJson: JsonText() },
+  fields: { myJson: JsonText(), requestId },
   reply: as<PropertyReply>(),
 })
 
@@ -225,7 +232,7 @@ export const toCancelRepair = propertyOp('XcAppCoreService/valid/toCancelRepair'
   reply: as<PropertyReply>(),
 })
 export const toDoneRepair = propertyOp('XcAppCoreService/valid/toDoneRepair', {
-  fields: { ...byOrder, imgStr: Text('完工照片', LIMITS.photoList) },
+  fields: { ...byOrder, imgStr: Text('完工照片', LIMITS.photoList), requestId },
   reply: as<PropertyReply>(),
 })
 export const toRepairPeople = propertyOp('XcAppCoreService/valid/toRepairPeople', {
@@ -238,6 +245,7 @@ export const toSendRepair = propertyOp('XcAppCoreService/valid/toSendRepair', {
     /** staff ids of the workers, joined by "," */
     idStr: Text('维修人员', 2000),
     desc: Type.Optional(Text('备注', LIMITS.assignNote)),
+    requestId,
   },
   reply: as<PropertyReply>(),
 })
@@ -254,6 +262,10 @@ export interface WorkOrderRow {
 
 export interface ToRepairListReply extends PropertyReply {
   rows: WorkOrderRow[]
+  /**
+   * The orders of the tab; with a keyword, the matches counted up to one past this page: more than the
+   * rows shown while more follow, exact once the search ends on this page.
+   */
   total: number
 }
 

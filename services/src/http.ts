@@ -9,10 +9,12 @@ import type {
 } from 'fastify'
 import type { AnyOp, FieldsOf, PropertyOp, ReplyOf, RoleType, SuperviseOp } from '@qiwu/contract'
 import type { Config } from './config.js'
+import type { Bus } from './bus/index.js'
 import type { DB } from './db/index.js'
 import type { SmsGateway } from './sms/index.js'
 import { authenticate, type Caller } from './tokens.js'
-import { validationMessage } from './validation.js'
+import { unreadableField, unreadableMessage, holdsUnreadable, validationMessage } from './validation.js'
+import { once } from './idempotent.js'
 
 /** A refusal the caller should read: becomes errcode -1 (property) or rspCode -1 (supervision). */
 export class OpError extends Error {
@@ -28,6 +30,8 @@ export interface Services {
   db: DB
   config: Config
   sms: SmsGateway
+  /** push messages to users, in whichever process holds their connection */
+  bus: Bus
   /** the time in ms; tests substitute their own clock */
   clock?: () => number
 }
@@ -42,6 +46,7 @@ declare module 'fastify' {
 export interface OpContext<F> {
   db: DB
   config: Config
+  bus: Bus
   /** the body, validated against the operation's fields */
   fields: F
   req: FastifyRequest
@@ -64,8 +69,14 @@ export interface RoleOptions {
   roles?: readonly RoleType[]
 }
 
-/** Options of a property operation: sign-in operations take no roles. */
-export type PropertyOptions<O extends AnyOp> = O['path'] extends SsoPath ? { roles?: never } : RoleOptions
+/**
+ * Options of a property operation: sign-in operations take no roles. `idempotent`: the operation creates
+ * a record and takes a `requestId`; a repeat of an id the caller already sent answers the first reply
+ * (idempotent.ts). Only operations whose fields have a `requestId` may say so.
+ */
+export type PropertyOptions<O extends AnyOp> = O['path'] extends SsoPath
+  ? { roles?: never; idempotent?: never }
+  : RoleOptions & { idempotent?: 'requestId' extends keyof FieldsOf<O> ? true : never }
 
 export type PropertyHandler<O extends AnyOp> = O['path'] extends SsoPath
   ? (ctx: OpContext<FieldsOf<O>>) => Answer<O>
@@ -104,17 +115,24 @@ export function parseJsonRecord(text: string, name = 'myJson'): Record<string, u
     throw new OpError(`${name}不是有效的JSON`)
   }
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new OpError(`${name}应为JSON对象`)
+  // escapes such as \u0000 or a lone \ud800 only become characters here
+  if (holdsUnreadable(parsed)) throw new OpError(unreadableMessage('提交的内容'))
   return parsed as Record<string, unknown>
 }
 
 export const EXPIRED = '登录已失效，请重新登录'
+export const WRONG_METHOD = '请求方式不正确，请使用POST'
 export const WRONG_ROLE = '当前角色无权进行此操作'
 
 /** Checks the token (else -2) and the role (else -1) before the body is read. */
 function guard(s: Services, roles: readonly RoleType[] | undefined): onRequestHookHandler {
   return async (req) => {
     const header = req.headers.accesstoken
-    const caller = authenticate(s.db, Array.isArray(header) ? header[0] : header, s.clock?.() ?? Date.now())
+    const caller = await authenticate(
+      s.db,
+      Array.isArray(header) ? header[0] : header,
+      s.clock?.() ?? Date.now(),
+    )
     if (!caller) throw new OpError(EXPIRED, -2)
     if (roles && !roles.includes(caller.roleType)) throw new OpError(WRONG_ROLE)
     req.caller = caller
@@ -125,6 +143,7 @@ function context(s: Services, req: FastifyRequest): ValidContext<unknown> {
   return {
     db: s.db,
     config: s.config,
+    bus: s.bus,
     fields: req.body,
     req,
     now: s.clock?.() ?? Date.now(),
@@ -135,9 +154,15 @@ function context(s: Services, req: FastifyRequest): ValidContext<unknown> {
 function routeOptions(s: Services, op: AnyOp, signedIn: boolean, roles?: readonly RoleType[]) {
   return {
     schema: { body: op.fields },
-    // a post without a body sends no fields: refused by the fields it lacks, if any
+    // a post without a body sends no fields: refused by the fields it lacks, if any; a text no screen
+    // can show (NUL, half a surrogate pair) is refused in every field before the schema is asked
     preValidation: async (req: FastifyRequest) => {
       if (req.body === undefined) req.body = {}
+      const bad = unreadableField(req.body)
+      if (bad !== undefined) {
+        const field = (op.fields.properties as Record<string, { title?: string } | undefined>)[bad]
+        throw new OpError(unreadableMessage(field?.title ?? bad))
+      }
     },
     // the error handler answers the message in the envelope
     schemaErrorFormatter: (errors: FastifySchemaValidationError[]) =>
@@ -156,11 +181,15 @@ export function propertyOp<
   H extends PropertyHandler<O>,
 >(app: FastifyInstance, s: Services, op: O, opts: PropertyOptions<O>, handler: H & Exact<H, O>): void {
   const run = handler as (ctx: ValidContext<unknown>) => Answer<O>
-  app.post(`/${op.path}`, routeOptions(s, op, op.family === 'valid', opts.roles), async (req) => ({
-    errcode: 0,
-    errAppMsg: '',
-    ...(await run(context(s, req))),
-  }))
+  const idempotent = (opts as { idempotent?: true }).idempotent === true
+  app.post(`/${op.path}`, routeOptions(s, op, op.family === 'valid', opts.roles), async (req) => {
+    const ctx = context(s, req)
+    const requestId = idempotent ? (ctx.fields as { requestId?: string }).requestId : undefined
+    const payload = requestId
+      ? await once(s.db, { userId: ctx.caller.userId, op: op.path, requestId }, ctx.now, async () => run(ctx))
+      : await run(ctx)
+    return { errcode: 0, errAppMsg: '', ...payload }
+  })
 }
 
 /** Serves a supervision-service operation (JSON record in, `rspCode` envelope out); supervisors by default. */
@@ -179,7 +208,8 @@ export function superviseOp<
 /**
  * The error and not-found handlers of one service: every answer is in its envelope. Refusals, a body that
  * fails its schema and a malformed request answer HTTP 200 with code -1 (-2 for a dead sign-in); an
- * unknown operation answers 404; a fault of ours is logged and answered without its detail.
+ * unknown operation answers 404, an operation asked with another method than POST 405 (`Allow: POST`);
+ * a fault of ours is logged and answered without its detail.
  */
 export function envelopeErrors(
   app: FastifyInstance,
@@ -196,5 +226,10 @@ export function envelopeErrors(
       return reply.status(faultStatus).send(fail('服务器内部错误'))
     },
   )
-  app.setNotFoundHandler((_req, reply) => reply.status(404).send(fail('接口不存在')))
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0] ?? ''
+    if (req.method !== 'POST' && app.hasRoute({ method: 'POST', url }))
+      return reply.status(405).header('Allow', 'POST').send(fail(WRONG_METHOD))
+    return reply.status(404).send(fail('接口不存在'))
+  })
 }

@@ -1,8 +1,9 @@
 import crypto from 'node:crypto'
 import type { DB } from './db/index.js'
-import { stmt } from './db/statements.js'
+import { prepared } from './db/prepared.js'
+import type { RoleType } from './db/schema.js'
 
-export type RoleType = 1 | 2 | 3
+export type { RoleType }
 
 /** Who is calling, as the access token says. */
 export interface Caller {
@@ -25,49 +26,86 @@ export interface TokenClaims {
 
 export const hashSecret = (s: string): string => crypto.createHash('sha256').update(s).digest('hex')
 
+/** Live tokens a user may hold at once (his phones and browsers); a new one past them ends the oldest. */
+export const MAX_LIVE_TOKENS = 5
+
 /**
  * Creates a random token, stores its hash and returns the token itself (shown once, to its owner).
- * The user's tokens that have expired are dropped on the way, so they do not pile up.
+ * The user's tokens that have expired are dropped on the way, so they do not pile up, and so are his
+ * oldest beyond the newest `MAX_LIVE_TOKENS`. `db` may be a transaction the token joins.
  */
-export function issueToken(db: DB, claims: TokenClaims, ttlMs: number, now = Date.now()): string {
+export async function issueToken(
+  db: DB,
+  claims: TokenClaims,
+  ttlMs: number,
+  now = Date.now(),
+): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url')
-  db.transaction(() => {
-    stmt(db, 'DELETE FROM access_token WHERE user_id = ? AND expires_at <= ?').run(claims.userId, now)
-    stmt(
-      db,
-      `INSERT INTO access_token (hash, user_id, role_type, community_id, supervise_role_id, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      hashSecret(token),
-      claims.userId,
-      claims.roleType,
-      claims.communityId ?? null,
-      claims.superviseRoleId ?? null,
-      now,
-      now + ttlMs,
+  await db
+    .deleteFrom('access_token')
+    .where('user_id', '=', claims.userId)
+    .where('expires_at', '<=', now)
+    .execute()
+  // the issue time orders a user's tokens: one issued in the same millisecond as his newest comes after it
+  const newest = await db
+    .selectFrom('access_token')
+    .select((eb) => eb.fn.max('created_at').as('at'))
+    .where('user_id', '=', claims.userId)
+    .executeTakeFirst()
+  const createdAt = Math.max(now, Number(newest?.at ?? 0) + 1)
+  await db
+    .insertInto('access_token')
+    .values({
+      hash: hashSecret(token),
+      user_id: claims.userId,
+      role_type: claims.roleType,
+      community_id: claims.communityId ?? null,
+      supervise_role_id: claims.superviseRoleId ?? null,
+      created_at: createdAt,
+      expires_at: now + ttlMs,
+    })
+    .execute()
+  await db
+    .deleteFrom('access_token')
+    .where('user_id', '=', claims.userId)
+    .where('hash', 'not in', (eb) =>
+      eb
+        .selectFrom('access_token')
+        .select('hash')
+        .where('user_id', '=', claims.userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('hash')
+        .limit(MAX_LIVE_TOKENS),
     )
-  })()
+    .execute()
   return token
 }
 
+// every signed-in request asks this
+const tokenRow = prepared((db: DB, p: { hash: string }) =>
+  db
+    .selectFrom('access_token as t')
+    .innerJoin('app_user as u', 'u.id', 't.user_id')
+    .select([
+      't.hash',
+      't.user_id',
+      't.role_type',
+      't.community_id',
+      't.supervise_role_id',
+      't.expires_at',
+      'u.mobile',
+    ])
+    .where('t.hash', '=', p.hash),
+)
+
 /** The caller a token stands for, or null when it is missing, unknown or expired. */
-export function authenticate(db: DB, token: string | undefined, now = Date.now()): Caller | null {
+export async function authenticate(
+  db: DB,
+  token: string | undefined,
+  now = Date.now(),
+): Promise<Caller | null> {
   if (!token || token === 'null') return null
-  const row = stmt(
-    db,
-    `SELECT t.hash, t.user_id, t.role_type, t.community_id, t.supervise_role_id, t.expires_at, u.mobile
-     FROM access_token t JOIN app_user u ON u.id = t.user_id WHERE t.hash = ?`,
-  ).get(hashSecret(token)) as
-    | {
-        hash: string
-        user_id: number
-        role_type: RoleType
-        community_id: number | null
-        supervise_role_id: number | null
-        expires_at: number
-        mobile: string
-      }
-    | undefined
+  const row = await tokenRow.first(db, { hash: hashSecret(token) })
   if (!row || row.expires_at <= now) return null
   return {
     userId: row.user_id,
@@ -79,10 +117,10 @@ export function authenticate(db: DB, token: string | undefined, now = Date.now()
   }
 }
 
-export function revokeToken(db: DB, tokenHash: string): void {
-  stmt(db, 'DELETE FROM access_token WHERE hash = ?').run(tokenHash)
+export async function revokeToken(db: DB, tokenHash: string): Promise<void> {
+  await db.deleteFrom('access_token').where('hash', '=', tokenHash).execute()
 }
 
-export function purgeExpiredTokens(db: DB, now = Date.now()): void {
-  stmt(db, 'DELETE FROM access_token WHERE expires_at <= ?').run(now)
+export async function purgeExpiredTokens(db: DB, now = Date.now()): Promise<void> {
+  await db.deleteFrom('access_token').where('expires_at', '<=', now).execute()
 }

@@ -1,6 +1,7 @@
 // The text a caller reads when a body fails its operation's schema, named by the field's title.
 import type { FastifySchemaValidationError } from 'fastify'
 import type { TObject } from 'typebox'
+import { LIMITS } from '@qiwu/contract'
 
 interface FieldSchema {
   title?: string
@@ -37,4 +38,38 @@ export function validationMessage(schema: TObject, errors: readonly FastifySchem
     default:
       return `${title}不正确`
   }
+}
+
+/** A NUL character, or half of a surrogate pair without its other half (text no screen can show). */
+// eslint-disable-next-line no-control-regex -- the NUL is what it looks for
+const UNREADABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+
+/** Whether a text, or any text inside a value (members, their names, list items), cannot be read. */
+export function holdsUnreadable(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return UNREADABLE.test(value)
+  // deeper than any record an operation takes: refused as unreadable rather than walked for ever
+  if (depth > 32) return true
+  if (Array.isArray(value)) return value.some((v) => holdsUnreadable(v, depth + 1))
+  if (value && typeof value === 'object')
+    return Object.entries(value).some(([k, v]) => UNREADABLE.test(k) || holdsUnreadable(v, depth + 1))
+  return false
+}
+
+/** The first field of a body holding unreadable text, by name, or undefined. */
+export function unreadableField(body: unknown): string | undefined {
+  if (!body || typeof body !== 'object') return undefined
+  for (const [name, value] of Object.entries(body))
+    if (UNREADABLE.test(name) || holdsUnreadable(value)) return name
+  return undefined
+}
+
+/** The refusal of a field holding unreadable text. */
+export const unreadableMessage = (title: string): string => `${title}含有无法识别的字符，请删除后重试`
+
+/**
+ * A contact phone: digits, groups joined by single "-" (area code, extension), 5 to 20 characters
+ * (`LIMITS.phone`): a mobile, a landline or a service number.
+ */
+export function isPhone(text: string): boolean {
+  return text.length <= LIMITS.phone && /^\d+(-\d+)*$/.test(text) && text.replace(/-/g, '').length >= 5
 }

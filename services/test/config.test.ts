@@ -55,6 +55,26 @@ describe('settings from the environment', () => {
     expect(message).not.toContain('\n')
   })
 
+  it('selects PostgreSQL by its address, and never repeats a refused address (it may hold a password)', () => {
+    expect(loadConfig({}).databaseUrl).toBeNull()
+    expect(loadConfig({ QIWU_DATABASE_URL: 'postgres://app:pw@db.internal:5432/qiwu' }).databaseUrl).toBe(
+      'postgres://app:pw@db.internal:5432/qiwu',
+    )
+    expect(loadConfig({ QIWU_DATABASE_URL: 'postgresql://db/qiwu' }).databaseUrl).toBe('postgresql://db/qiwu')
+    for (const bad of ['mysql://app:secret@db/qiwu', 'postgres://', 'postgres://app:secret@db /qiwu']) {
+      let err: unknown
+      try {
+        loadConfig({ QIWU_DATABASE_URL: bad })
+      } catch (e) {
+        err = e
+      }
+      expect(err).toBeInstanceOf(ConfigError)
+      expect((err as Error).message).toBe(
+        'Invalid setting QIWU_DATABASE_URL=(value not shown): expected a postgres:// or postgresql:// address',
+      )
+    }
+  })
+
   it('stops the start with that line', () => {
     const main = path.resolve(import.meta.dirname, '../src/main.ts')
     const run = spawnSync(process.execPath, ['--import', 'tsx', main], {

@@ -1,7 +1,9 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
 import {
   getSmsCode,
   redirectAuthorization,
@@ -35,56 +37,163 @@ export function testClock(start = Date.UTC(2025, 0, 6, 1, 0, 0)): TestClock {
   return clock
 }
 
+/**
+ * The PostgreSQL server the tests run on, when one is named (scripts/with-pg.sh starts a throwaway one
+ * and names it: `scripts/with-pg.sh npx vitest run --project services`, or `npm run test:pg`).
+ * Without it the tests run on in-memory SQLite.
+ */
+export const testDatabaseUrl: string | null = process.env.QIWU_TEST_DATABASE_URL || null
+
+/** How to get the PostgreSQL server that a test needs, for the name of a test skipped without one. */
+export const NEEDS_POSTGRES =
+  'needs PostgreSQL: run `npm run test:pg` (scripts/with-pg.sh starts a throwaway server and sets QIWU_TEST_DATABASE_URL)'
+
+/** Says, once per test file that has tests for PostgreSQL only, that they are skipped and how to run them. */
+export function warnWithoutPostgres(file: string): void {
+  if (!testDatabaseUrl) console.warn(`${file}: the tests for PostgreSQL are skipped; they ${NEEDS_POSTGRES}`)
+}
+
+export interface TestStore {
+  db: DB
+  /** the server of the store, null on SQLite */
+  databaseUrl: string | null
+  /** PostgreSQL: the schema of its own the store works in */
+  schema: string | null
+  /**
+   * opens another store on the same data and migrates it, as another process starting does
+   * (PostgreSQL: a pool of its own on the same schema; in-memory SQLite: not possible)
+   */
+  reopen(): Promise<DB>
+  close(): Promise<void>
+}
+
+async function withAdmin<T>(url: string, fn: (c: pg.Client) => Promise<T>): Promise<T> {
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  try {
+    return await fn(admin)
+  } finally {
+    await admin.end()
+  }
+}
+
+/**
+ * A fresh, migrated store: on the test PostgreSQL server (a schema of its own, dropped at close) when
+ * there is one, otherwise in-memory SQLite. `sqlite: true` asks for SQLite whatever the environment.
+ */
+export async function openTestStore(opts: { sqlite?: boolean; migrate?: boolean } = {}): Promise<TestStore> {
+  const url = opts.sqlite ? null : testDatabaseUrl
+  if (!url) {
+    const db = await openDb({ dbFile: ':memory:' }, { migrate: opts.migrate })
+    return {
+      db,
+      databaseUrl: null,
+      schema: null,
+      reopen: () => Promise.reject(new Error('an in-memory SQLite store cannot be opened twice')),
+      close: () => db.destroy(),
+    }
+  }
+  const schema = `t_${crypto.randomBytes(8).toString('hex')}`
+  await withAdmin(url, (c) => c.query(`CREATE SCHEMA ${schema}`))
+  const opened: DB[] = []
+  const open = async (migrate = true) => {
+    const db = await openDb({ databaseUrl: url, dbFile: '' }, { schema, poolSize: 4, migrate })
+    opened.push(db)
+    return db
+  }
+  const reopen = () => open()
+  const db = await open(opts.migrate)
+  return {
+    db,
+    databaseUrl: url,
+    schema,
+    reopen,
+    close: async () => {
+      for (const d of opened.splice(0)) await d.destroy()
+      await withAdmin(url, (c) => c.query(`DROP SCHEMA ${schema} CASCADE`))
+    },
+  }
+}
+
 export interface TestServer {
   app: FastifyInstance
   db: DB
+  store: TestStore
   config: Config
   sms: DevSmsGateway
   clock: TestClock
   close(): Promise<void>
 }
 
+export interface BuildTestOptions {
+  /** build on this store (closed by its owner) instead of a fresh one */
+  store?: TestStore
+  /** in-memory SQLite even when the tests run on PostgreSQL */
+  sqlite?: boolean
+}
+
 /**
- * Builds the whole back end on an in-memory database with the demo data, a silent development SMS outbox,
- * a temporary upload folder and a test clock. Call `close()` when done.
+ * Builds the whole back end on a fresh store with the demo data (PostgreSQL when QIWU_TEST_DATABASE_URL
+ * names a server, else in-memory SQLite), a silent development SMS outbox, a temporary upload folder and
+ * a test clock. Call `close()` when done.
  */
-export async function buildTest(overrides: Partial<Config> = {}): Promise<TestServer> {
-  // a folder of its own around the uploads, so checks for files written beside them see only this test's
-  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'qiwu-upload-'))
-  const uploadDir = path.join(scratch, 'upload')
-  fs.mkdirSync(uploadDir)
-  const config = loadConfig({}, { dbFile: ':memory:', uploadDir, appDir: null, ...overrides })
-  const db = openDb(config.dbFile)
+export async function buildTest(
+  overrides: Partial<Config> = {},
+  opts: BuildTestOptions = {},
+): Promise<TestServer> {
+  // a folder of its own around the upload folder, so that nothing a test writes beside it is shared
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qiwu-test-'))
+  const uploadDir = path.join(tmp, 'upload')
+  const store = opts.store ?? (await openTestStore({ sqlite: opts.sqlite }))
+  const db = opts.store ? await store.reopen().catch(() => store.db) : store.db
+  const config = loadConfig(
+    {},
+    { dbFile: ':memory:', databaseUrl: store.databaseUrl, uploadDir, appDir: null, ...overrides },
+  )
   const clock = testClock()
-  const sms = new DevSmsGateway({ print: () => {}, clock })
+  const sms = new DevSmsGateway(db, { print: () => {}, clock })
   const app = await build(config, { db, sms, clock })
   return {
     app,
     db,
+    store,
     config,
     sms,
     clock,
     close: async () => {
       await app.close()
-      db.close()
-      fs.rmSync(scratch, { recursive: true, force: true })
+      if (!opts.store) await store.close()
+      fs.rmSync(tmp, { recursive: true, force: true })
     },
   }
 }
 
 /**
+ * The address a phone number's requests come from in tests: each phone its own (sign-in limits count
+ * per address), 10.x.y.z made from the number.
+ */
+export const phoneAddress = (mobile: string): string => {
+  const n = Number(mobile.slice(-7)) % 2 ** 24
+  return `10.${n >> 16}.${(n >> 8) & 255}.${n & 255}`
+}
+
+/**
  * Posts a form to a property-service operation and returns its reply. Fields go as text, as a form sends
- * them; an undefined field is left out.
+ * them; an undefined field is left out. The request comes from `from`, else from the phone of a `mobile`
+ * field (`phoneAddress`), else from 127.0.0.1.
  */
 export async function call<O extends AnyPropertyOp>(
   app: FastifyInstance,
   op: O,
   fields: Record<string, string | number | undefined> = {},
   token?: string,
+  from?: string,
 ): Promise<ReplyOf<O>> {
+  const mobile = fields.mobile
   const res = await app.inject({
     method: 'POST',
     url: `/ws/rest/${op.path}`,
+    remoteAddress: from ?? (typeof mobile === 'string' && mobile !== '' ? phoneAddress(mobile) : '127.0.0.1'),
     headers: {
       'content-type': 'application/x-www-form-urlencoded',
       ...(token === undefined ? {} : { accesstoken: token }),

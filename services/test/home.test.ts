@@ -25,18 +25,20 @@ type Row = { noticeId: number; noticeTitle: string; noticePublishDate: number }
 const rowsOf = (r: { rows?: unknown[] }): Row[] => r.rows as Row[]
 
 /** Notice ids a resident of `community` may see: its own and the city-wide ones. */
-const visibleIds = (community: number): number[] =>
+const visibleIds = async (community: number): Promise<number[]> =>
   (
-    t.db
-      .prepare(
-        'SELECT id FROM notice WHERE community_id IS NULL OR community_id = ? ORDER BY published_at DESC, id DESC',
-      )
-      .all(community) as { id: number }[]
+    await t.db
+      .selectFrom('notice')
+      .select('id')
+      .where((eb) => eb.or([eb('community_id', 'is', null), eb('community_id', '=', community)]))
+      .orderBy('published_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute()
   ).map((r) => r.id)
 
 describe('notices', () => {
   it('pages the current community and city-wide notices, newest first, with the total', async () => {
-    const expected = visibleIds(1)
+    const expected = await visibleIds(1)
     expect(expected.length).toBeGreaterThan(4)
     const seen: number[] = []
     for (let page = 1; seen.length < expected.length; page++) {
@@ -52,21 +54,27 @@ describe('notices', () => {
   })
 
   it('counts each reader once and refuses a notice of another community', async () => {
-    const id = visibleIds(1)[0]!
+    const id = (await visibleIds(1))[0]!
     const first = await call(t.app, DETAIL, { noticeId: id }, zhang)
     expect(first).toMatchObject({ errcode: 0, num: 1, sdiName: '梧桐苑' })
     expect(typeof first.noticeContent).toBe('string')
     expect((await call(t.app, DETAIL, { noticeId: id }, zhang)).num).toBe(1)
     expect((await call(t.app, DETAIL, { noticeId: id }, li)).num).toBe(2)
 
-    const cityWide = t.db.prepare('SELECT id FROM notice WHERE community_id IS NULL LIMIT 1').get() as {
-      id: number
-    }
+    const cityWide = await t.db
+      .selectFrom('notice')
+      .select('id')
+      .where('community_id', 'is', null)
+      .executeTakeFirstOrThrow()
     expect(await call(t.app, DETAIL, { noticeId: cityWide.id }, li)).toMatchObject({
       errcode: 0,
       sdiName: '栖梧市物业管理中心',
     })
-    const other = t.db.prepare('SELECT id FROM notice WHERE community_id = 3 LIMIT 1').get() as { id: number }
+    const other = await t.db
+      .selectFrom('notice')
+      .select('id')
+      .where('community_id', '=', 3)
+      .executeTakeFirstOrThrow()
     expect(await call(t.app, DETAIL, { noticeId: other.id }, zhang)).toMatchObject({ errcode: -1 })
     expect(await call(t.app, DETAIL, { noticeId: 'abc' }, zhang)).toMatchObject({
       errcode: -1,
@@ -89,7 +97,7 @@ describe('communities and the switch', () => {
   it("refuses someone else's binding and staff callers", async () => {
     expect(await call(t.app, SWITCH, { fbcId: 3 }, zhang)).toMatchObject({ errcode: -1 })
     expect(await call(t.app, SWITCH, { fbcId: '' }, zhang)).toMatchObject({ errcode: -1 })
-    const staff = issueToken(t.db, { userId: 11, roleType: 2 }, 60_000, t.clock())
+    const staff = await issueToken(t.db, { userId: 11, roleType: 2 }, 60_000, t.clock())
     expect(await call(t.app, DEPTS, {}, staff)).toMatchObject({ errcode: -1 })
     expect((await call(t.app, DEPTS, {}, zhang)).list).toMatchObject([{ isChecked: 1 }, { isChecked: 0 }])
   })
@@ -108,7 +116,7 @@ describe('communities and the switch', () => {
         { sdiName: '凤栖花园', isChecked: 1 },
       ])
       const ids = rowsOf(await call(t.app, LOAD, { page: 1, rows: 50 }, token)).map((n) => n.noticeId)
-      expect(ids).toEqual(visibleIds(2))
+      expect(ids).toEqual(await visibleIds(2))
     }
     // another session of the same resident keeps its own community
     expect((await call(t.app, DEPTS, {}, zhang)).list).toMatchObject([{ isChecked: 1 }, { isChecked: 0 }])

@@ -42,7 +42,7 @@ export interface ObjectSchema {
 export const fieldsOf = (op: DeclaredOp): ObjectSchema => op.fields as unknown as ObjectSchema
 
 /** Texts tried for a field with a pattern; a new pattern needs a matching text here. */
-const PATTERN_SAMPLES = ['13800000001']
+const PATTERN_SAMPLES = ['13800000001', '2025-01-06 09:00', '1,2']
 
 /** A value the field accepts. */
 export function sampleValue(name: string, f: FieldSchema): string | number {
@@ -51,6 +51,8 @@ export function sampleValue(name: string, f: FieldSchema): string | number {
   if (typeof listed === 'string' || typeof listed === 'number') return listed
   if (f.anyOf?.[0]) return sampleValue(name, f.anyOf[0])
   if (f.type === 'integer' || f.type === 'number') return f.minimum ?? 1
+  // a list field (JSON bodies of the supervision service): the empty list, which none refuses
+  if (f.type === 'array') return [] as unknown as string
   if (f.type === 'string') {
     if (f.pattern === undefined) return 'x'.repeat(Math.max(f.minLength ?? 0, 1))
     const re = new RegExp(f.pattern)

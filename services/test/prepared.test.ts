@@ -16,12 +16,14 @@ import {
   uploadFile,
 } from '@qiwu/contract'
 import { afterAll, beforeAll, expect, it, vi } from 'vitest'
+import { sqliteHandle } from '../src/db/index.js'
 import { buildTest, call, signIn, type TestServer } from './helpers.js'
 
 let t: TestServer
 let photo = ''
 beforeAll(async () => {
-  t = await buildTest()
+  // the statement cache is SQLite's; PostgreSQL parses on the server
+  t = await buildTest({}, { sqlite: true })
   const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#777' } })
     .jpeg()
     .toBuffer()
@@ -75,9 +77,9 @@ async function round(): Promise<void> {
   ok(await call(t.app, superviseUserInfo, {}, supervisor))
 }
 
-it('prepares no statement while serving requests once every operation has run', async () => {
+it('prepares no SQLite statement while serving requests once every operation has run', async () => {
   await round()
-  const prepare = vi.spyOn(t.db, 'prepare')
+  const prepare = vi.spyOn(sqliteHandle(t.db)!.raw, 'prepare')
   try {
     // a phone number gets one code a minute
     t.clock.advance(61_000)

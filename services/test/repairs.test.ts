@@ -18,6 +18,7 @@ import {
 } from '@qiwu/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../src/tokens.js'
+import type { DB } from '../src/db/index.js'
 import { buildTest, call, signIn, type TestServer } from './helpers.js'
 
 let t: TestServer
@@ -37,7 +38,7 @@ beforeAll(async () => {
   tok.admin = (await signIn(t.app, '13800000011')).token
   tok.worker = (await signIn(t.app, '13800000012')).token
   // 13800000031 signs in as a resident first; his staff role is what these tests need
-  tok.liu = issueToken(t.db, { userId: 31, roleType: 2 }, 3600_000, t.clock())
+  tok.liu = await issueToken(t.db, { userId: 31, roleType: 2 }, 3600_000, t.clock())
   const jpeg = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#888' } })
     .jpeg()
     .toBuffer()
@@ -55,21 +56,28 @@ async function upload(token: string): Promise<string> {
 }
 
 /** A repair of 张伟 for room 101 (梧桐苑) in the given status, with worker 12 when it has been assigned. */
-function repairIn(flag: number): number {
-  const id = Number(
-    t.db
-      .prepare(
-        `INSERT INTO repair (user_id, room_id, community_id, flag, client_type, client_name, content,
-                             appointment_at, reported_at, updated_at)
-         VALUES (1, 101, 1, ?, '个人', '张伟', '测试', 0, 0, 0)`,
-      )
-      .run(flag).lastInsertRowid,
-  )
-  if (flag >= 2) t.db.prepare('INSERT INTO repair_worker (repair_id, staff_id) VALUES (?, 12)').run(id)
+async function repairIn(flag: 0 | 1 | 2 | 3 | 4, db: DB = t.db): Promise<number> {
+  const { id } = await db
+    .insertInto('repair')
+    .values({
+      user_id: 1,
+      room_id: 101,
+      community_id: 1,
+      flag,
+      client_type: '个人',
+      client_name: '张伟',
+      content: '测试',
+      appointment_at: 0,
+      reported_at: 0,
+      updated_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  if (flag >= 2) await db.insertInto('repair_worker').values({ repair_id: id, staff_id: 12 }).execute()
   return id
 }
-const flagOf = (id: number): number =>
-  (t.db.prepare('SELECT flag FROM repair WHERE id = ?').get(id) as { flag: number }).flag
+const flagOf = async (id: number, db: DB = t.db): Promise<number> =>
+  (await db.selectFrom('repair').select('flag').where('id', '=', id).executeTakeFirstOrThrow()).flag
 
 const addJson = (over: Record<string, unknown> = {}): string =>
   JSON.stringify({
@@ -126,19 +134,19 @@ describe('status moves', () => {
     },
   ]
   const cases = ops.flatMap((op) =>
-    [0, 1, 2, 3, 4].map((flag) => ({ ...op, flag, allowed: flag === op.from })),
+    ([0, 1, 2, 3, 4] as const).map((flag) => ({ ...op, flag, allowed: flag === op.from })),
   )
 
   it.each(cases)('$name from status $flag: allowed $allowed', async ({ flag, allowed, to, send }) => {
-    const id = repairIn(flag)
+    const id = await repairIn(flag)
     const r = await send(id)
     if (allowed) {
       expect(r).toMatchObject({ errcode: 0 })
-      expect(flagOf(id)).toBe(to)
+      expect(await flagOf(id)).toBe(to)
     } else {
       expect(r).toMatchObject({ errcode: -1 })
       expect(r.message).toMatch(/当前状态为“.+”，不能/)
-      expect(flagOf(id)).toBe(flag)
+      expect(await flagOf(id)).toBe(flag)
     }
   })
 })
@@ -146,8 +154,16 @@ describe('status moves', () => {
 describe('a repair from report to rating', () => {
   it('goes through report, assignment, completion and rating with its photos', async () => {
     const pairs = [await upload(tok.zhang), await upload(tok.zhang)]
-    // a photo still uploading is sent as ";" and left out
-    const imgPicStr = [pairs[0], ';', pairs[1]].join(',')
+    // a photo still uploading (sent as ";") holds the report back until it is there
+    expect(
+      await call(
+        t.app,
+        addRepair,
+        { myJson: addJson({ imgPicStr: [pairs[0], ';', pairs[1]].join(',') }) },
+        tok.zhang,
+      ),
+    ).toMatchObject({ errcode: -1, message: '照片尚未上传完成，请稍后再提交' })
+    const imgPicStr = pairs.join(',')
     expect(
       await call(t.app, addRepair, { myJson: addJson({ imgPicStr, fbrContent: '端到端报修' }) }, tok.zhang),
     ).toMatchObject({
@@ -220,7 +236,7 @@ describe('a repair from report to rating', () => {
   })
 
   it('removes the assignment when it is revoked', async () => {
-    const id = repairIn(1)
+    const id = await repairIn(1)
     await call(t.app, toSendRepair, { fbrId: id, idStr: '12,11,12', desc: '' }, tok.admin)
     expect(
       ((await call(t.app, toRepairDetail, { fbrId: id }, tok.admin)).map as { staffInfoStr: string })
@@ -235,7 +251,7 @@ describe('a repair from report to rating', () => {
 
 describe('who may do what', () => {
   it("keeps a resident out of another resident's repairs", async () => {
-    const id = repairIn(3)
+    const id = await repairIn(3)
     for (const [op, fields] of [
       [queryRepairByFbrId, { fbrId: id }],
       [repairInfo, { fbcId: id }],
@@ -243,7 +259,7 @@ describe('who may do what', () => {
     ] as const) {
       expect(await call(t.app, op, fields, tok.li)).toMatchObject({ errcode: -1, message: '报修记录不存在' })
     }
-    expect(flagOf(id)).toBe(3)
+    expect(await flagOf(id)).toBe(3)
     const rows = (await call(t.app, loadRepair, { page: 1, rows: 100, flagStr: '' }, tok.li)).rows as {
       fbrId: number
     }[]
@@ -251,7 +267,7 @@ describe('who may do what', () => {
   })
 
   it('keeps staff to the orders of their own communities', async () => {
-    const id = repairIn(1)
+    const id = await repairIn(1)
     for (const type of [1, 2, 3, 4]) {
       expect(
         await call(t.app, toRepairList, { page: 1, rows: 10, type, keyword: '' }, tok.liu),
@@ -269,23 +285,23 @@ describe('who may do what', () => {
       expect(await call(t.app, op, fields, tok.liu)).toMatchObject({ errcode: -1, message: '工单不存在' })
     }
     expect(await call(t.app, toRepairPeople, { sdiId: 1 }, tok.liu)).toMatchObject({ errcode: -1 })
-    expect(flagOf(id)).toBe(1)
+    expect(await flagOf(id)).toBe(1)
   })
 
   it('lets only a repair administrator assign and revoke, and every staff member void and finish', async () => {
-    const open = repairIn(1)
+    const open = await repairIn(1)
     expect(await call(t.app, toSendRepair, { fbrId: open, idStr: '12', desc: '' }, tok.worker)).toMatchObject(
       {
         errcode: -1,
         message: '只有维修管理员可以指派',
       },
     )
-    const assigned = repairIn(2)
+    const assigned = await repairIn(2)
     expect(await call(t.app, toCancelRepair, { fbrId: assigned }, tok.worker)).toMatchObject({
       errcode: -1,
       message: '只有维修管理员可以撤销指派',
     })
-    expect([flagOf(open), flagOf(assigned)]).toEqual([1, 2])
+    expect([await flagOf(open), await flagOf(assigned)]).toEqual([1, 2])
     expect(await call(t.app, toDoneRepair, { fbrId: assigned, imgStr: '' }, tok.worker)).toMatchObject({
       errcode: 0,
     })
@@ -293,10 +309,10 @@ describe('who may do what', () => {
   })
 
   it('refuses to finish with a photo list far too long, and the order stays in hand', async () => {
-    const id = repairIn(2)
+    const id = await repairIn(2)
     const r = await call(t.app, toDoneRepair, { fbrId: id, imgStr: ';,'.repeat(2001) }, tok.worker)
     expect(r).toMatchObject({ errcode: -1, message: '完工照片不能超过4000个字' })
-    expect(flagOf(id)).toBe(2)
+    expect(await flagOf(id)).toBe(2)
   })
 
   it.each([
@@ -305,14 +321,14 @@ describe('who may do what', () => {
     ['an unknown worker', '999', '不负责该工单所在的小区'],
     ['a malformed list', '12;11', '维修人员不正确'],
   ])('refuses an assignment with %s', async (_, idStr, words) => {
-    const id = repairIn(1)
+    const id = await repairIn(1)
     const r = await call(t.app, toSendRepair, { fbrId: id, idStr, desc: '' }, tok.admin)
     expect(r.errcode).toBe(-1)
     expect(r.message).toContain(words)
-    expect(flagOf(id)).toBe(1)
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM repair_worker WHERE repair_id = ?').get(id)).toEqual({
-      n: 0,
-    })
+    expect(await flagOf(id)).toBe(1)
+    expect(await t.db.selectFrom('repair_worker').selectAll().where('repair_id', '=', id).execute()).toEqual(
+      [],
+    )
   })
 
   it('keeps each role to its own operations', async () => {
@@ -351,11 +367,18 @@ describe('addRepair fields', () => {
     ['a half pair', addJson({ imgPicStr: 'repair/2025/01/x.jpg' }), '照片信息格式不正确'],
     ['a photo list far too long', addJson({ imgPicStr: ';,'.repeat(2001) }), '照片过多'],
   ])('refuses %s with a clear message', async (_, myJson, message) => {
-    const before = t.db.prepare('SELECT COUNT(*) AS n FROM repair').get()
+    const count = async () =>
+      (
+        await t.db
+          .selectFrom('repair')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirst()
+      )?.n
+    const before = await count()
     const r = await call(t.app, addRepair, { myJson }, tok.zhang)
     expect(r.errcode).toBe(-1)
     expect(r.message).toContain(message)
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM repair').get()).toEqual(before)
+    expect(await count()).toBe(before)
   })
 
   it('refuses a photo uploaded by someone else, or to another folder, or under another name', async () => {
@@ -390,10 +413,13 @@ describe('addRepair fields', () => {
     ).toMatchObject({
       errcode: 0,
     })
-    const id = (t.db.prepare('SELECT MAX(id) AS id FROM repair').get() as { id: number }).id
-    expect(t.db.prepare('SELECT appointment_at FROM repair WHERE id = ?').get(id)).toEqual({
-      appointment_at: Date.parse('2025-01-11T14:00:00+08:00'),
-    })
+    const latest = await t.db
+      .selectFrom('repair')
+      .select('appointment_at')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow()
+    expect(latest).toEqual({ appointment_at: Date.parse('2025-01-11T14:00:00+08:00') })
   })
 })
 
@@ -417,11 +443,11 @@ describe('commentRepair fields', () => {
       '评论内容不能超过500个字',
     ],
   ])('refuses %s with a clear message and leaves the repair unrated', async (_, json, message) => {
-    const id = repairIn(3)
+    const id = await repairIn(3)
     const r = await call(t.app, commentRepair, { myJson: json(id) }, tok.zhang)
     expect(r).toMatchObject({ errcode: -1 })
     expect(r.message).toContain(message)
-    expect(flagOf(id)).toBe(3)
+    expect(await flagOf(id)).toBe(3)
   })
 })
 

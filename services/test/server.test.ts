@@ -8,7 +8,7 @@ import { apps, getSmsCode } from '@qiwu/contract'
 import { loadConfig, type Config } from '../src/config.js'
 import { build, maskUrl } from '../src/server.js'
 import { DevSmsGateway, HttpSmsGateway } from '../src/sms/index.js'
-import { buildTest, call, signIn } from './helpers.js'
+import { buildTest, call, openTestStore, signIn } from './helpers.js'
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qiwu-server-'))
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }))
@@ -20,23 +20,35 @@ const prodConfig = (overrides: Partial<Config> = {}): Config =>
   )
 
 describe('development SMS outbox', () => {
-  it('prints each message and keeps the last one per phone with its code', async () => {
-    const lines: string[] = []
-    const outbox = new DevSmsGateway({ print: (l) => lines.push(l), clock: () => 42, capacity: 2 })
-    await outbox.send('13800000001', '验证码123456，5分钟内有效')
-    await outbox.send('13800000001', '验证码654321，5分钟内有效')
-    await outbox.send('13800000002', '没有验证码的通知 1234567')
-    expect(lines).toHaveLength(3)
-    expect(lines[1]).toContain('654321')
-    expect(outbox.lastFor('13800000001')).toEqual({
-      mobile: '13800000001',
-      text: '验证码654321，5分钟内有效',
-      code: '654321',
-      sentAt: 42,
-    })
-    expect(outbox.lastFor('13800000002')?.code).toBeNull()
-    await outbox.send('13800000003', '验证码000001')
-    expect(outbox.lastFor('13800000001')).toBeUndefined()
+  it('prints each message and keeps the last one per phone with its code, in the database', async () => {
+    const store = await openTestStore()
+    try {
+      const lines: string[] = []
+      const outbox = new DevSmsGateway(store.db, {
+        print: (l) => lines.push(l),
+        clock: () => 42,
+        capacity: 2,
+      })
+      await outbox.send('13800000001', '验证码123456，5分钟内有效')
+      await outbox.send('13800000001', '验证码654321，5分钟内有效')
+      await outbox.send('13800000002', '没有验证码的通知 1234567')
+      expect(lines).toHaveLength(3)
+      expect(lines[1]).toContain('654321')
+      expect(await outbox.lastFor('13800000001')).toEqual({
+        mobile: '13800000001',
+        text: '验证码654321，5分钟内有效',
+        code: '654321',
+        sentAt: 42,
+      })
+      expect((await outbox.lastFor('13800000002'))?.code).toBeNull()
+      await outbox.send('13800000003', '验证码000001')
+      expect(await outbox.lastFor('13800000001')).toBeUndefined()
+      // another gateway on the same database (another process) reads the same outbox
+      const other = new DevSmsGateway(store.db, { print: () => {} })
+      expect((await other.lastFor('13800000003'))?.code).toBe('000001')
+    } finally {
+      await store.close()
+    }
   })
 
   it('is readable over HTTP in development mode only', async () => {
@@ -68,9 +80,14 @@ describe('production mode', () => {
   })
 
   it('refuses the development outbox', async () => {
-    await expect(
-      build(prodConfig({ smsGatewayUrl: 'http://127.0.0.1:9/sms' }), { sms: new DevSmsGateway() }),
-    ).rejects.toThrow(/development SMS gateway/)
+    const store = await openTestStore({ sqlite: true })
+    try {
+      await expect(
+        build(prodConfig({ smsGatewayUrl: 'http://127.0.0.1:9/sms' }), { sms: new DevSmsGateway(store.db) }),
+      ).rejects.toThrow(/development SMS gateway/)
+    } finally {
+      await store.close()
+    }
   })
 
   describe('with a real gateway', () => {
@@ -176,7 +193,7 @@ describe('files and the app', () => {
     const t2 = await buildTest()
     try {
       const { token } = await signIn(t2.app, '13800000001')
-      t2.db.exec('DROP TABLE app_entry')
+      await t2.db.schema.dropTable('app_entry').execute()
       const res = await t2.app.inject({
         method: 'POST',
         url: `/ws/rest/${apps.path}`,

@@ -31,10 +31,8 @@ describe('access tokens', () => {
     }
   })
 
-  it('stores only a hash of the token', () => {
-    const hashes = (t.db.prepare('SELECT hash FROM access_token').all() as { hash: string }[]).map(
-      (r) => r.hash,
-    )
+  it('stores only a hash of the token', async () => {
+    const hashes = (await t.db.selectFrom('access_token').select('hash').execute()).map((r) => r.hash)
     expect(hashes.length).toBeGreaterThanOrEqual(5)
     for (const token of Object.values(tokens)) expect(hashes).not.toContain(token)
   })
@@ -57,17 +55,19 @@ describe('keeping the token table small', () => {
   it("drops a user's expired tokens when he signs in again, and nobody else's", async () => {
     const t2 = await buildTest({ tokenTtlMs: 60_000 })
     try {
-      const tokensOf = (userId: number) =>
+      const tokensOf = async (userId: number) =>
         (
-          t2.db.prepare('SELECT COUNT(*) AS n FROM access_token WHERE user_id = ?').get(userId) as {
-            n: number
-          }
+          await t2.db
+            .selectFrom('access_token')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('user_id', '=', userId)
+            .executeTakeFirstOrThrow()
         ).n
       await signIn(t2.app, '13800000001')
       await signIn(t2.app, '13800000002')
       t2.clock.advance(60_000)
       const { token } = await signIn(t2.app, '13800000001')
-      expect([tokensOf(1), tokensOf(2)]).toEqual([1, 1])
+      expect([await tokensOf(1), await tokensOf(2)]).toEqual([1, 1])
       expect((await call(t2.app, CUR_ROLE, {}, token)).errcode).toBe(0)
     } finally {
       await t2.close()
@@ -109,7 +109,7 @@ describe('current role', () => {
     const t2 = await buildTest()
     try {
       const { token } = await signIn(t2.app, '13800000021')
-      t2.db.prepare('UPDATE supervise_role SET user_id = 1 WHERE id = 21').run()
+      await t2.db.updateTable('supervise_role').set({ user_id: 1 }).where('id', '=', 21).execute()
       expect(await call(t2.app, CUR_ROLE, {}, token)).toMatchObject({ errcode: -2 })
       expect(await call(t2.app, SUPERVISOR, {}, token)).toMatchObject({ errcode: -2 })
     } finally {

@@ -55,10 +55,11 @@ describe('sign-in with an SMS code', () => {
     })
     const code = await lastSmsCode(t.app, '13800000001')
     expect(code).toMatch(/^\d{6}$/)
-    const row = t.db.prepare('SELECT * FROM sms_code WHERE mobile = ?').get('13800000001') as Record<
-      string,
-      unknown
-    >
+    const row = await t.db
+      .selectFrom('sms_code')
+      .selectAll()
+      .where('mobile', '=', '13800000001')
+      .executeTakeFirst()
     expect(JSON.stringify(row)).not.toContain(code)
   })
 
@@ -138,7 +139,7 @@ describe('sign-in with an SMS code', () => {
   })
 
   it('refuses an account that holds no role', async () => {
-    t.db.prepare("INSERT INTO app_user (id, mobile, name) VALUES (99, '13900000099', '无角色')").run()
+    await t.db.insertInto('app_user').values({ id: 99, mobile: '13900000099', name: '无角色' }).execute()
     await call(t.app, SEND, { mobile: '13900000099' })
     expect(await signInWith('13900000099', await lastSmsCode(t.app, '13900000099'))).toMatchObject({
       errcode: -1,

@@ -27,7 +27,9 @@ describe('supervision uploadImg', () => {
     expect(r.rspCode).toBe('0000')
     const shown = await t.app.inject({ method: 'GET', url: r.data.SHOW_URL })
     expect(shown.statusCode).toBe(200)
-    expect(shown.rawPayload.equals(jpeg)).toBe(true)
+    // the picture as stored: written anew without its metadata
+    const meta = await sharp(shown.rawPayload).metadata()
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 40, 30])
   })
 
   it.each([

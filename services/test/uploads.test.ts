@@ -37,17 +37,22 @@ describe('uploadFile', () => {
     const fileUrl = r.fileUrl
     expect(fileUrl).toMatch(/^repair\/\d{4}\/\d{2}\/[0-9a-f]{32}\.jpg$/)
     expect(r.fileCurName).toBe(path.basename(fileUrl))
-    expect(fs.readFileSync(path.join(t.config.uploadDir, fileUrl)).equals(jpeg)).toBe(true)
+    // written anew (without metadata), the same picture
+    const stored = fs.readFileSync(path.join(t.config.uploadDir, fileUrl))
+    const storedMeta = await sharp(stored).metadata()
+    expect([storedMeta.format, storedMeta.width, storedMeta.height]).toEqual(['jpeg', 1200, 900])
 
-    const { thumb } = t.db.prepare('SELECT thumb FROM upload_file WHERE path = ?').get(fileUrl) as {
-      thumb: string
-    }
+    const { thumb } = await t.db
+      .selectFrom('upload_file')
+      .select('thumb')
+      .where('path', '=', fileUrl)
+      .executeTakeFirstOrThrow()
     const meta = await sharp(path.join(t.config.uploadDir, thumb)).metadata()
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 300, 225])
 
     const served = await t.app.inject({ method: 'GET', url: `/upload/${fileUrl}` })
     expect(served.statusCode).toBe(200)
-    expect(served.rawPayload.equals(jpeg)).toBe(true)
+    expect(served.rawPayload.equals(stored)).toBe(true)
   })
 
   const big = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(5 * 1024 * 1024 - 3)])

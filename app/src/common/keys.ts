@@ -14,6 +14,8 @@ export const KEYS = {
   tbvEwmUrl: 'tbvEwmUrl',
   fbrSdiId: 'fbrSdiId',
   scan: 'scan',
+  /** the pages the last tab shell showed first (itself, then its first tab), as a JSON list */
+  launchPages: 'launchPages',
 } as const
 
 export interface SysStaff {

@@ -76,7 +76,10 @@ export interface PageHost {
   reload(id: string): void
   /** asks window `id` to run one of the functions it exposes; queued, runs there later */
   exec<I extends ExposedId, N extends ExposedName<I>>(id: I, name: N, ...args: ExposedArgs<I, N>): void
-  preload(entries: PagePreload[], opener?: string | null): void
+  /** creates windows hidden, in advance; with `idle`, at idle moments once the screen is drawn */
+  preload(entries: PagePreload[], opener?: string | null, opts?: { idle?: boolean }): void
+  /** runs `fn` at an idle moment after what is on screen now is drawn */
+  whenIdle(fn: () => void): void
   quit(): void
 }
 
@@ -126,7 +129,7 @@ export function createNav(win: WinContext, host: Host = appHost) {
     return () => container.removeEventListener('click', onTap)
   }
 
-  /** Grid and menu entries by a name that came in at run time: the same as `gridOpen`. */
+  /** Grid and menu entries (and search results) by a name that came in at run time: as `gridOpen`. */
   function gridOpenByName(target: string | null | undefined, extras?: string): void {
     if (isPlaceholder(target)) return toastMsg(BUILDING)
     const page = stripExt(target!)
@@ -137,7 +140,11 @@ export function createNav(win: WinContext, host: Host = appHost) {
     }, 500)
   }
 
-  /** Grid and menu entries: reload the target if open, then open it 500 ms later with the entry's value. */
+  /**
+   * Grid and menu entries, and the header links to a window made in advance: reload the target if
+   * open, then open it 500 ms later with the entry's value. A window made in advance was made once,
+   * at its home screen's start; without the reload it would show what was true then.
+   */
   function gridOpen(target: GridTarget, extras?: string): void {
     gridOpenByName(target, extras)
   }

@@ -74,6 +74,45 @@ describe('usePagedList', () => {
     expect(calls).toHaveLength(3)
   })
 
+  it.each([
+    ['by its key', (r: { id: number; at: number }) => r.id, 'moved'],
+    ['by its content without a key', undefined, 'unchanged'],
+  ] as const)(
+    'a row shown already is not added again (%s); the next page and the end follow the rows received',
+    (_name, key, kind) => {
+      type Row = { id: number; at: number }
+      const asked: { page: number; done: (rows: Row[] | null, total: number) => void }[] = []
+      const l = usePagedList<Row>(win, { key, load: (page, done) => asked.push({ page, done }) })
+      const rows = (ids: number[], at = 0) => ids.map((id) => ({ id, at }))
+      vi.advanceTimersByTime(1500)
+      asked[0]!.done(rows(range(1, 10)), 25)
+      // a row moved up to page 1: row 10 (changed, or as it was) now opens the service's page 2
+      l.onLoad()
+      vi.advanceTimersByTime(1500)
+      asked[1]!.done([...rows([10], kind === 'moved' ? 1 : 0), ...rows(range(11, 9))], 25)
+      expect(l.rows.map((r) => r.id)).toEqual(range(1, 19))
+      l.onLoad()
+      vi.advanceTimersByTime(1500)
+      expect(asked.map((a) => a.page)).toEqual([1, 2, 3])
+      asked[2]!.done(rows(range(20, 5)), 25)
+      expect(l.finished).toBe(true)
+      // page 1 again replaces everything, and a row twice in one page shows once
+      l.refresh()
+      asked[3]!.done(rows([3, 3, 4]), 2)
+      expect(l.rows.map((r) => r.id)).toEqual([3, 4])
+    },
+  )
+
+  it('rows a page puts in place of the list’s own count afresh: emptied, the next pull-up asks for page 1', () => {
+    const l = list()
+    vi.advanceTimersByTime(1500)
+    calls[0]!.done(range(1, 10), 30)
+    l.rows = []
+    l.onLoad()
+    vi.advanceTimersByTime(1500)
+    expect(calls.map((c) => c.page)).toEqual([1, 1])
+  })
+
   it('a failed load keeps the rows and stops without finishing; the next pull-up asks again', () => {
     const l = list()
     vi.advanceTimersByTime(1500)

@@ -9,10 +9,12 @@
  *             :finished="list.finished" @load="list.onLoad">
  *
  * The list loads by itself once at start. Every load waits 1500 ms (a timer of the window, so it dies
- * with it), then asks for page = whole part of (rows shown / page size) + 1. Page 1 replaces the
- * rows, later pages are appended; the list is finished once the reply's total is not larger than the
- * rows shown. A failed load (`done(null, 0)`) keeps the rows and stops the loader until the user taps
- * it again (Vant's error state), so nothing is retried by itself.
+ * with it), then asks for page = whole part of (rows received / page size) + 1. Page 1 replaces the
+ * rows, later pages are appended without the rows already shown (a row that moved up while the list
+ * was open comes again on a later page); the list is finished once the reply's total is not larger
+ * than the rows received. Rows received are the rows shown unless a row came twice. A failed load
+ * (`done(null, 0)`) keeps the rows and stops the loader until the user taps it again (Vant's error
+ * state), so nothing is retried by itself.
  */
 import { nextTick, shallowReactive } from 'vue'
 import type { WinContext } from '../host/types'
@@ -26,6 +28,12 @@ export interface PagedListOptions<T> {
   delayMs?: number
   /** load once by itself at start (default true) */
   immediate?: boolean
+  /**
+   * The identity of a row (the record's id): a row of a later page whose key is shown already is
+   * not added again. Without it rows are told apart by their whole content, which only catches
+   * rows that came back unchanged.
+   */
+  key?: (row: T) => string | number
   /** asks for one page; `done(rows, total)` with the reply, `done(null, 0)` on failure */
   load(page: number, done: (rows: T[] | null, total: number) => void): void
 }
@@ -55,6 +63,29 @@ export function usePagedList<T>(win: WinContext, opts: PagedListOptions<T>): Pag
   let listComponent: { check?: () => void } | null = null
 
   const pageFor = (count: number): number => Math.floor(count / pageSize) + 1
+  const keyOf = opts.key ?? ((row: T) => JSON.stringify(row))
+  /**
+   * Rows the service has sent for this list, repeats included: the position its pages count from.
+   * It equals the rows shown unless a row came twice, and then the rows shown would ask for the page
+   * just loaded once more.
+   */
+  let received = 0
+  /** the rows this list set last: rows a page put in their place start the count afresh */
+  let ownRows: T[] | null = null
+  const rowsReceived = () => (state.rows === ownRows ? received : state.rows.length)
+
+  /** `shown` followed by the rows of `more` it does not hold yet (nor `more` twice). */
+  function appended(shown: T[], more: T[]): T[] {
+    const seen = new Set(shown.map(keyOf))
+    const out = [...shown]
+    for (const row of more) {
+      const k = keyOf(row)
+      if (seen.has(k)) continue
+      seen.add(k)
+      out.push(row)
+    }
+    return out
+  }
 
   function request(page: number): void {
     const mine = ++seq
@@ -67,9 +98,10 @@ export function usePagedList<T>(win: WinContext, opts: PagedListOptions<T>): Pag
         state.error = true
         return
       }
-      state.rows = page === 1 ? [...rows] : [...state.rows, ...rows]
+      received = (page === 1 ? 0 : rowsReceived()) + rows.length
+      state.rows = ownRows = appended(page === 1 ? [] : state.rows, rows)
       // an empty page ends the list too, whatever its total says
-      state.finished = Number(total) <= state.rows.length || rows.length === 0
+      state.finished = Number(total) <= received || rows.length === 0
     })
   }
 
@@ -89,7 +121,7 @@ export function usePagedList<T>(win: WinContext, opts: PagedListOptions<T>): Pag
       state.error = false
       waiting = win.setTimeout(() => {
         waiting = null
-        request(pageFor(state.rows.length))
+        request(pageFor(rowsReceived()))
       }, delayMs)
     },
     refresh() {

@@ -5,8 +5,9 @@ import { setSettings } from '../settings'
 
 vi.mock('./toast', async (orig) => ({ ...(await orig<typeof import('./toast')>()), toastMsg: vi.fn() }))
 const { toastMsg } = await import('./toast')
-const { createRequests, resolveAddress, resolveSuperviseAddress, masked } = await import('./request')
-const { loadNotice, redirectAuthorization, getSmsCode, uploadImg, changeClientDept } =
+const { createRequests, resolveAddress, resolveSuperviseAddress, masked, sendQuietly } =
+  await import('./request')
+const { loadNotice, redirectAuthorization, getSmsCode, uploadImg, changeClientDept, signOut } =
   await import('@qiwu/contract')
 
 type Reply = Record<string, unknown>
@@ -339,6 +340,44 @@ describe('loginRequest', () => {
     expect(toastMsg).not.toHaveBeenCalled()
     expect(host.get('loginpage')).toBeUndefined()
   })
+})
+
+describe('sendQuietly', () => {
+  const json = (body: unknown) => () => new Response(JSON.stringify(body))
+  it.each([
+    ['a success', 'going', json({ errcode: 0 }), { ok: true, reply: { errcode: 0 } }],
+    [
+      'a failure status',
+      'going',
+      () => new Response('down', { status: 500 }),
+      { ok: false, reason: 'transport' },
+    ],
+    ['no JSON', 'going', () => new Response('<html>'), { ok: false, reason: 'transport' }],
+    ['-1', 'going', json({ errcode: -1, errAppMsg: '不行' }), { ok: false, reason: 'refused' }],
+    ['-2', 'going', json({ errcode: -2, errAppMsg: '请重新登录' }), { ok: false, reason: 'refused' }],
+    ['no token', null, json({ errcode: 0 }), { ok: false, reason: 'transport' }],
+  ])(
+    '%s: sent with the token of the call, with no toast and no fields logged',
+    async (_, token, reply, outcome) => {
+      if (token) store.setItem('accessToken', token)
+      else store.removeItem('accessToken')
+      fetchMock.mockImplementation(async () => reply())
+      const result = sendQuietly(signOut, {})
+      // the caller may drop the token at once: what was read at the call goes
+      store.removeItem('accessToken')
+      await vi.runAllTimersAsync()
+      expect(await result).toMatchObject(outcome)
+      expect(fetchMock).toHaveBeenCalledTimes(token ? 1 : 0)
+      if (token) {
+        const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit]
+        expect(url).toBe('http://svc.test/ws/rest/AppCoreService/valid/signOut')
+        expect(init.headers).toMatchObject({ accessToken: token })
+      }
+      expect(toastMsg).not.toHaveBeenCalled()
+      const lines = vi.mocked(console.debug).mock.calls.map((c) => c.join(' '))
+      expect(lines.some((l) => l.includes('传值'))).toBe(false)
+    },
+  )
 })
 
 describe('debug lines', () => {

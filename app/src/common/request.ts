@@ -31,6 +31,9 @@ import { KEYS, isNoToken } from './keys'
 import { settings } from '../settings'
 import { toastMsg } from './toast'
 import { signInPageOf } from './nav'
+import { networkUp, offlineMarks } from '../host/offline-mark'
+import { keepsLastReply, lastReply, rememberReply } from './offline/replies'
+import { currentOwner } from './offline/owner'
 
 /** The envelope an operation's replies come in: what a refused call still carries. */
 export type EnvelopeOf<O extends AnyOp> = O['service'] extends 'supervise' ? SuperviseReply : PropertyReply
@@ -140,7 +143,17 @@ function formBody(fields: object): URLSearchParams {
   return body
 }
 
+/** A failure after the request reached a server (a failure status, a body that is no record). */
 class TransportError extends Error {}
+
+/**
+ * Whether a failed send never reached the service: the network failed or the reply did not come in
+ * time. A reply that came (a failure status, no JSON) is no network failure.
+ */
+export const isNetworkFailure = (err: unknown): boolean =>
+  !(err instanceof TransportError) || err.message === TIMED_OUT
+
+const TIMED_OUT = 'timed out'
 
 type Wire = Record<string, unknown>
 
@@ -154,7 +167,7 @@ interface Send {
 /** One POST with a 10 s time-out; resolves the parsed JSON record or throws. */
 async function post({ address, body, headers, signal }: Send): Promise<Wire> {
   const ctl = new AbortController()
-  const timer = setTimeout(() => ctl.abort(new TransportError('timed out')), TIMEOUT_MS)
+  const timer = setTimeout(() => ctl.abort(new TransportError(TIMED_OUT)), TIMEOUT_MS)
   const onDead = () => ctl.abort(signal.reason)
   signal.addEventListener('abort', onDead, { once: true })
   try {
@@ -176,6 +189,39 @@ async function post({ address, body, headers, signal }: Send): Promise<Wire> {
   }
 }
 
+/**
+ * Sends a signed-in operation outside any window: no toast, no sign-in window, no debug line of the
+ * fields (they may hold photos). Nothing binds it to a window, so it goes on after the calling window
+ * has closed (within the time-out), and the token is read at the call: a caller that removes it right
+ * after still sends the old one. For work that goes on in the background (the outbox), and for a
+ * request nobody waits for (`void sendQuietly(signOut, {})`). Without a token nothing is sent and it
+ * ends as a transport failure; result code -2 ends `refused` with that code.
+ */
+export async function sendQuietly<O extends AnyOp>(
+  op: O,
+  fields: FieldsOf<O>,
+): Promise<CallResult<ReplyOf<O>, EnvelopeOf<O>>> {
+  const token = store.getItem(KEYS.accessToken)
+  if (isNoToken(token)) return { ok: false, reason: 'transport' }
+  const supervise = op.service === 'supervise'
+  const address = supervise ? resolveSuperviseAddress(op.path) : resolveAddress(op.path)
+  const headers: Record<string, string> = { accessToken: token! }
+  if (supervise) headers['Content-Type'] = 'application/json'
+  const body = supervise ? JSON.stringify(fields) : formBody(fields)
+  try {
+    const reply = await post({ address, body, headers, signal: new AbortController().signal })
+    debug(address, '输出', show(reply))
+    const code = supervise ? reply.rspCode : reply.errcode
+    // the reply is the contract's reply of the operation: the services are built on the same contract
+    return readsAsZero(code)
+      ? { ok: true, reply: reply as unknown as ReplyOf<O> }
+      : { ok: false, reason: 'refused', reply: reply as unknown as EnvelopeOf<O> }
+  } catch (err) {
+    debug(address, '服务器出错了', err instanceof Error ? err.message : String(err))
+    return { ok: false, reason: 'transport' }
+  }
+}
+
 /** Where a call goes and how it is sent. */
 interface Target {
   service: 'property' | 'supervise'
@@ -184,19 +230,22 @@ interface Target {
   address: string
 }
 
-type Settle = (result: CallResult<Wire, Wire>) => void
+/** `network`: a transport failure in which nothing reached the service */
+type Settle = (result: CallResult<Wire, Wire>, network?: boolean) => void
 
 /** The calls of one window: everything they settle dies with the window. */
 export function createRequests(win: WinContext, host: Host = appHost): Requests {
   const openSignIn = () => host.open(signInPageOf(win.page), 'loginpage', { opener: win.id })
 
-  function transportFailure(settle: Settle, logged?: { url: string; err: unknown }) {
-    if (logged) {
-      const { url, err } = logged
-      debug(url, '服务器出错了', err instanceof Error ? err.message : String(err))
-    }
-    toastMsg(SERVER_ERROR)
-    settle({ ok: false, reason: 'transport' })
+  function transportFailure(settle: Settle, logged: { url: string; err: unknown }) {
+    const { url, err } = logged
+    debug(url, '服务器出错了', err instanceof Error ? err.message : String(err))
+    // nothing was sent for want of a network: the window says "离线"; the toast only while the
+    // phone believes it has a network (the server is then what failed)
+    const network = isNetworkFailure(err)
+    if (network) offlineMarks.mark(win.id)
+    if (!network || networkUp()) toastMsg(SERVER_ERROR)
+    settle({ ok: false, reason: 'transport' }, network)
   }
 
   /** The outcome of a reply's result code, once -2 has been dealt with. */
@@ -210,7 +259,7 @@ export function createRequests(win: WinContext, host: Host = appHost): Requests 
     const token = store.getItem(KEYS.accessToken)
     if (isNoToken(token)) {
       openSignIn()
-      return transportFailure(settle, { url, err: 'no access token' })
+      return transportFailure(settle, { url, err: new TransportError('no access token') })
     }
     const headers: Record<string, string> = { accessToken: token! }
     let body: BodyInit
@@ -221,6 +270,7 @@ export function createRequests(win: WinContext, host: Host = appHost): Requests 
     post({ address: url, body, headers, signal: win.signal }).then(
       win.guard((reply: Wire) => {
         debug(url, '输出', show(reply))
+        if (offlineMarks.get(win.id) === 'offline') offlineMarks.clear(win.id)
         const code = supervise ? reply.rspCode : reply.errcode
         if (Number(code) === -2) {
           openSignIn()
@@ -250,7 +300,7 @@ export function createRequests(win: WinContext, host: Host = appHost): Requests 
         if (result.ok && typeof token === 'string' && token)
           queueMicrotask(() => store.setItem(KEYS.accessToken, token))
       }),
-      win.guard(() => transportFailure(settle)),
+      win.guard((err: unknown) => transportFailure(settle, { url, err })),
     )
   }
 
@@ -269,6 +319,26 @@ export function createRequests(win: WinContext, host: Host = appHost): Requests 
       else if (typeof error === 'function') error()
     }
 
+  /**
+   * A read the shells start with: its reply is kept for the signed-in account, and when the network
+   * fails the kept reply stands in for it (the window then says "离线" and reloads once the network is
+   * back).
+   */
+  const keptRead =
+    (op: AnyOp, fields: unknown, resolve: Settle): Settle =>
+    (r, network) => {
+      const owner = currentOwner()
+      if (r.ok && owner) void rememberReply(owner, op, fields, r.reply)
+      if (r.ok || !network || !owner) return resolve(r)
+      void lastReply(owner, op, fields).then(
+        win.guard((kept: Wire | null) => {
+          if (!kept) return resolve(r)
+          offlineMarks.mark(win.id, 'stale')
+          resolve({ ok: true, reply: kept })
+        }),
+      )
+    }
+
   const call: Call = (op, fields) =>
     new Promise((resolve) => {
       const target: Target = {
@@ -277,7 +347,8 @@ export function createRequests(win: WinContext, host: Host = appHost): Requests 
         address: op.path,
       }
       // the reply is the contract's reply of the operation: the services are built on the same contract
-      send(target, fields, resolve as Settle)
+      const settle = resolve as Settle
+      send(target, fields, keepsLastReply(op) ? keptRead(op, fields, settle) : settle)
     })
 
   return {

@@ -76,6 +76,32 @@ describe('HostRoot', () => {
     w.unmount()
   })
 
+  it('a page whose code fails to load says so, and "重试" loads it again', async () => {
+    let tries = 0
+    registerPage('test/flaky', async () => {
+      if (++tries < 3) throw new TypeError('Failed to fetch dynamically imported module')
+      return { default: Counter }
+    })
+    const w = mount(HostRoot, { props: { host } })
+    host.open('test/flaky', 'flaky')
+    await flushPromises()
+    const frame = () => w.find('[data-window="flaky"]')
+    expect(frame().text()).toContain('页面加载失败')
+    expect(frame().text()).not.toContain('该页面暂未开放')
+    expect(host.get('flaky')!.title).toBe('加载失败')
+    // "重试", and a reload of the window (a grid entry's), both try the code again
+    await frame().find('.host-failed__retry').trigger('click')
+    await flushPromises()
+    expect([tries, frame().text().includes('页面加载失败')]).toEqual([2, true])
+    host.reload('flaky')
+    await flushPromises()
+    expect(tries).toBe(3)
+    expect(frame().find('.counter').text()).toBe('flaky:undefined:0')
+    expect(frame().text()).not.toContain('页面加载失败')
+    expect(host.get('flaky')!.title).toBe('计数页')
+    w.unmount()
+  })
+
   it('opening an id that shows another page draws the new page in that window, not the old one', async () => {
     const w = mount(HostRoot, { props: { host } })
     host.open('test/counter', 'repair_detail', { data: 'resident' })

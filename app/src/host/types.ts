@@ -31,6 +31,8 @@ export interface OpenOptions {
   url?: string
   /** opener id; defaults to the current window */
   opener?: string | null
+  /** appear at once instead of sliding in (what the launch page opens replaces its start picture) */
+  appear?: boolean
 }
 
 /** What the host knows about an open window. */

@@ -1,5 +1,14 @@
 import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest'
 import { Host } from './windows'
+import type { TitleBarStyle } from './types'
+
+const STYLE: TitleBarStyle = {
+  titleColor: '#000',
+  titleSize: '17px',
+  background: '#fff',
+  progressColor: '#eee',
+  progressHeight: '2px',
+}
 
 describe('Host windows', () => {
   let host: Host
@@ -121,6 +130,79 @@ describe('Host windows', () => {
     expect(host.current()?.id).toBe('index')
   })
 
+  it('a window opened over another slides in, unless it is to appear at once', () => {
+    host.open('home', 'home')
+    const shell = host.open('public_footer', 'public_footer', { appear: true })
+    const detail = host.open('repair_detail', 'repair_detail')
+    const tab = host.open('index', 'index', { parent: 'public_footer' })
+    expect([
+      host.get('home')!.animateEnter,
+      shell.animateEnter,
+      detail.animateEnter,
+      tab.animateEnter,
+    ]).toEqual([false, false, true, false])
+  })
+
+  describe('windows made in advance at an idle moment', () => {
+    let idle: (() => void)[]
+    beforeEach(() => {
+      idle = []
+      host.idle = (fn) => void idle.push(fn)
+    })
+    const runIdle = () => idle.splice(0).forEach((fn) => fn())
+
+    it('are made only once the host is idle, hidden, in the order asked for', () => {
+      host.open('index', 'index')
+      host.preload(
+        [
+          { page: 'notice_list', id: 'notice_list', styles: { ...STYLE } },
+          { page: 'service', id: 'service' },
+        ],
+        'index',
+        { idle: true },
+      )
+      expect(host.list().map((w) => w.id)).toEqual(['index'])
+      runIdle()
+      expect(host.list().map((w) => [w.id, w.hidden, w.preloaded, w.openerId])).toEqual([
+        ['index', false, false, null],
+        ['notice_list', true, true, 'index'],
+        ['service', true, true, 'index'],
+      ])
+      expect(host.get('notice_list')!.titleBar).toEqual(STYLE)
+      expect(host.current()?.id).toBe('index')
+    })
+
+    it('opening one before then makes it at once as made in advance: back hides it; idle leaves it', () => {
+      host.open('index', 'index')
+      host.preload([{ page: 'service', id: 'service' }], 'index', { idle: true })
+      const opened = host.open('service', 'service', { data: 'x' })
+      expect([opened.preloaded, opened.hidden]).toEqual([true, false])
+      const key = opened.key
+      host.back()
+      expect(host.get('service')?.hidden).toBe(true)
+      runIdle()
+      expect(host.list().map((w) => w.id)).toEqual(['index', 'service'])
+      expect(host.get('service')!.key).toBe(key)
+    })
+
+    it('are not made for a window that has gone, nor after the app has quit', () => {
+      host.open('index', 'index')
+      host.preload([{ page: 'service', id: 'service' }], 'index', { idle: true })
+      host.close('index')
+      runIdle()
+      expect(host.get('service')).toBeUndefined()
+
+      host.open('index', 'index')
+      host.preload([{ page: 'apps', id: 'apps' }], 'index', { idle: true })
+      const later = vi.fn()
+      host.whenIdle(later)
+      host.quit()
+      runIdle()
+      expect(later).not.toHaveBeenCalled()
+      expect(host.list()).toEqual([])
+    })
+  })
+
   it('back runs the page handler, else closes; a modal is closed first', () => {
     host.open('a', 'a')
     host.open('b', 'b')
@@ -150,6 +232,25 @@ describe('Host windows', () => {
     expect(shellBack).toHaveBeenCalledOnce()
     host.close('public_footer')
     expect(host.list()).toEqual([])
+  })
+
+  it.each([
+    ['the only window', [], true],
+    ['the only window the user can see (others made in advance, hidden)', ['hidden'], true],
+    ['a window over another one', ['shown'], false],
+  ] as const)('back on %s: quits only when nothing would be left to see', (_, others, quits) => {
+    const onQuit = vi.fn()
+    host.onQuit = onQuit
+    for (const [i, o] of others.entries()) {
+      if (o === 'hidden') host.preload([{ page: 'x', id: `x${i}` }])
+      else host.open('x', `x${i}`)
+    }
+    host.open('home', 'home')
+    host.back()
+    expect(host.state.quitted).toBe(quits)
+    expect(onQuit).toHaveBeenCalledTimes(quits ? 1 : 0)
+    expect(host.get('home')).toBeUndefined()
+    if (!quits) expect(host.current()?.id).toBe('x0')
   })
 
   it('quit closes every window', () => {

@@ -31,6 +31,61 @@ export interface Modal {
   close(): void
 }
 
+/** The main thread counts as free once it has run no long task for this long. */
+export const QUIET_MS = 500
+/** Work waiting for a free main thread runs at the latest this long after it was asked for. */
+export const IDLE_TIMEOUT_MS = 3000
+
+/** When the last long task (50 ms or more) of the main thread ended, where the browser reports them. */
+let lastBusy = 0
+let watchingLongTasks: boolean | null = null
+function watchLongTasks(): boolean {
+  if (watchingLongTasks !== null) return watchingLongTasks
+  watchingLongTasks = false
+  try {
+    if (typeof PerformanceObserver === 'undefined') return false
+    if (!PerformanceObserver.supportedEntryTypes?.includes('longtask')) return false
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) lastBusy = Math.max(lastBusy, e.startTime + e.duration)
+    }).observe({ type: 'longtask', buffered: true })
+    watchingLongTasks = true
+  } catch {
+    watchingLongTasks = false
+  }
+  return watchingLongTasks
+}
+// from the start of the app: the launch's own long tasks count
+watchLongTasks()
+
+/**
+ * Runs `fn` once what is on screen now is drawn and the main thread has been free for QUIET_MS (no long
+ * task; where the browser reports none, QUIET_MS after the frame), in an idle moment; at the latest
+ * IDLE_TIMEOUT_MS after the call. Where the browser has no idle callbacks, at the next turn of the loop.
+ */
+export function afterPaintWhenIdle(fn: () => void): void {
+  const g = globalThis as { requestIdleCallback?: (fn: () => void, opts: { timeout: number }) => number }
+  if (typeof g.requestIdleCallback !== 'function' || typeof requestAnimationFrame !== 'function') {
+    setTimeout(fn, 0)
+    return
+  }
+  const idle = g.requestIdleCallback
+  const reported = watchLongTasks()
+  const asked = performance.now()
+  requestAnimationFrame(() => {
+    const drawn = performance.now()
+    const check = () => {
+      const now = performance.now()
+      const freeSince = reported ? Math.max(lastBusy, drawn) : drawn
+      if (now - freeSince >= QUIET_MS || now - asked >= IDLE_TIMEOUT_MS) {
+        idle(fn, { timeout: Math.max(0, IDLE_TIMEOUT_MS - (now - asked)) })
+        return
+      }
+      setTimeout(check, QUIET_MS - (now - freeSince))
+    }
+    check()
+  })
+}
+
 const newMount = (): Mount => ({
   alive: true,
   timers: new Set(),
@@ -54,6 +109,10 @@ export class Host {
   private serial = 0
   /** called when the app quits (the browser host shows its own screen) */
   onQuit: (() => void) | null = null
+  /** how work waits for an idle moment (tests substitute their own) */
+  idle: (fn: () => void) => void = afterPaintWhenIdle
+  /** windows to be made in advance at an idle moment, by id, with the window that asked */
+  private deferred = new Map<string, { entry: PreloadEntry; opener: string | null }>()
 
   // ---- queries ----
 
@@ -95,6 +154,8 @@ export class Host {
    */
   open(page: string, id: string, opts: OpenOptions = {}): HostWindow {
     if (this.state.quitted) throw new Error('app has quit')
+    // a window still waiting to be made in advance is made first, as it would have been by now
+    this.makeDeferred(id)
     const existing = this.get(id)
     if (existing && existing.page === page) {
       this.show(id)
@@ -117,7 +178,7 @@ export class Host {
       generation: 0,
       title: '',
       key: ++this.serial,
-      animateEnter: !opts.parent && !!this.top(),
+      animateEnter: !opts.parent && !opts.appear && !!this.top(),
       animateLeave: false,
     }
     this.mounts.set(id, newMount())
@@ -179,15 +240,43 @@ export class Host {
     }, 0)
   }
 
-  /** Creates the listed windows hidden, unless open already. */
-  preload(entries: PreloadEntry[], opener: string | null = null): void {
+  /**
+   * Creates the listed windows hidden, unless open already. With `idle` they are made at an idle moment
+   * once what is on screen is drawn; opening one before then makes it at once, so every opening finds
+   * the window made in advance. Those of an `opener` that has gone by then are not made.
+   */
+  preload(entries: PreloadEntry[], opener: string | null = null, opts: { idle?: boolean } = {}): void {
+    if (opts.idle) {
+      for (const e of entries) if (!this.get(e.id)) this.deferred.set(e.id, { entry: e, opener })
+      this.whenIdle(() => {
+        for (const id of [...this.deferred.keys()]) this.makeDeferred(id)
+      })
+      return
+    }
     for (const e of entries) {
       if (this.get(e.id)) continue
       this.open(e.page, e.id, { styles: e.styles ?? null, hidden: true, preloaded: true, opener })
     }
   }
 
+  /** Runs `fn` at an idle moment after what is on screen now is drawn, unless the app has quit by then. */
+  whenIdle(fn: () => void): void {
+    this.idle(() => {
+      if (!this.state.quitted) fn()
+    })
+  }
+
+  private makeDeferred(id: string): void {
+    const d = this.deferred.get(id)
+    if (!d) return
+    this.deferred.delete(id)
+    if (this.get(id) || (d.opener !== null && !this.get(d.opener))) return
+    const { page, styles } = d.entry
+    this.open(page, id, { styles: styles ?? null, hidden: true, preloaded: true, opener: d.opener })
+  }
+
   quit(): void {
+    this.deferred.clear()
     for (const w of [...this.state.windows]) this.close(w.id)
     this.state.quitted = true
     this.onQuit?.()
@@ -224,9 +313,15 @@ export class Host {
     this.defaultBack(id)
   }
 
+  /**
+   * Closes the window (hides it, when preloaded). Back on the last window the user can see quits the
+   * app instead, as the home screens' second press does: closing it would leave an empty screen.
+   */
   defaultBack(id: string): void {
     const w = this.get(id)
     if (!w) return
+    const top = w.parentId ? undefined : w
+    if (top && !this.state.windows.some((o) => o !== top && !o.parentId && !o.hidden)) return this.quit()
     if (w.preloaded) this.hide(id)
     else this.close(id, { animate: true })
   }

@@ -6,6 +6,7 @@ import { mountApp, offContract, refusal, type Answer, type TestApp } from '../..
 import { registerPage } from '../host/pages'
 import { setDevice, device, type DeviceIdentity } from '../host/device'
 import { store } from '../common/public'
+import { tap, toastText } from '../../test/test-kit'
 
 const VERSION = checkVersion
 const CUR_ROLE = getCurRole
@@ -113,21 +114,51 @@ describe('launch', () => {
     expect(app.host.get('home')).toBeUndefined()
   })
 
-  it('without a token opens the sign-in page, sends nothing and closes 500 ms later', async () => {
+  it('without a token opens the sign-in page, sends nothing, says nothing and closes 500 ms later', async () => {
     await launch({ token: null })
     expect(app.backend.sent).toEqual([])
+    expect(toastText()).toBe('')
     expect(app.host.get('loginpage')?.page).toBe('login')
+    expect(app.host.get('loginpage')?.openerId).toBe('home')
     await app.advance(500)
     expect(app.host.list().map((w) => w.id)).toEqual(['loginpage'])
   })
 
-  it('stays on its picture when the role query fails', async () => {
+  it.each([
+    ['refused', () => refusal({ errcode: -1, errAppMsg: '查询失败' })],
+    ['lost', () => new Response('', { status: 503 })],
+  ])('a role query %s leaves the picture saying a tap tries again, and a tap does', async (_, fails) => {
+    let failing = true
     app = mountApp()
-    app.backend.on(VERSION, latest).on(CUR_ROLE, refusal({ errcode: -1, errAppMsg: '查询失败' }))
+    app.backend
+      .on(VERSION, latest)
+      .on(CUR_ROLE, () => (failing ? fails() : { errcode: 0, data: { userType: 2 as const } }))
     app.open('home', 'home')
     await app.settle()
     await app.advance(2000)
     expect(app.host.list().map((w) => w.id)).toEqual(['home'])
+    const retry = () => app.win('home').querySelector('[data-test="retry"]')
+    expect(retry()?.textContent).toBe('加载失败，轻触重试')
+    // a second try that fails again keeps the picture and its text
+    await tap(app.win('home').querySelector('.qw-launch'))
+    await app.advance(2000)
+    expect(app.backend.requests(CUR_ROLE)).toHaveLength(2)
+    expect(retry()).not.toBeNull()
+    failing = false
+    await tap(app.win('home').querySelector('.qw-launch__logo'))
+    expect(app.backend.requests(CUR_ROLE)).toHaveLength(3)
+    expect(app.host.get('wyfooter')).toBeDefined()
+    await app.advance(500)
+    expect(app.host.list().map((w) => w.id)).toEqual(['wyfooter'])
+  })
+
+  it('back on the launch page, the only window, quits the app', async () => {
+    app = mountApp()
+    app.backend.on(VERSION, latest).on(CUR_ROLE, refusal({ errcode: 1 }))
+    app.open('home', 'home')
+    await app.settle()
+    app.host.back()
+    expect(app.host.state.quitted).toBe(true)
   })
 
   it('a version-check failure still leads on to the role query', async () => {
@@ -144,16 +175,19 @@ describe('launch', () => {
       data: { hasNewVer: 1, appInfo: { savVal: '1.2.0', savDownurl: '/app/index.html' } },
     }
 
-    it('"否" goes on with the role query', async () => {
+    it('"否" goes on with the role query, which went out beside the check; its answer waits for the "否"', async () => {
       app = mountApp()
       app.backend.on(VERSION, offer).on(CUR_ROLE, { errcode: 0, data: { userType: 1 } })
       app.open('home', 'home')
       await app.settle()
       expect(document.querySelector('.van-dialog__header')?.textContent).toBe('栖梧智慧物业')
-      expect(app.backend.requests(CUR_ROLE)).toHaveLength(0)
+      expect(app.backend.requests(CUR_ROLE)).toHaveLength(1)
+      expect(app.host.get('public_footer')).toBeUndefined()
       dialogButton('否')!.click()
       await app.settle()
       expect(app.host.get('public_footer')).toBeDefined()
+      // the answer of the query sent at start is the one used: no second query
+      expect(app.backend.requests(CUR_ROLE)).toHaveLength(1)
     })
 
     it('"是" hands the package to the installer and the launch goes no further', async () => {
@@ -166,8 +200,8 @@ describe('launch', () => {
       dialogButton('是')!.click()
       await app.advance(1000)
       expect(install).toHaveBeenCalledWith('/app/index.html', expect.any(Function))
-      expect(app.backend.requests(CUR_ROLE)).toHaveLength(0)
-      expect(app.host.get('home')).toBeDefined()
+      // the role query sent beside the check is never acted on
+      expect(app.host.list().map((w) => w.id)).toEqual(['home'])
       document.querySelectorAll('.qw-update').forEach((el) => el.parentElement?.remove())
     })
   })

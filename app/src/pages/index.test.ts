@@ -98,6 +98,55 @@ describe('home notices', () => {
   })
 })
 
+describe('the notice list made in advance', () => {
+  it('"查看更多" reloads it before it comes forward: after a switch it lists the new community’s notices', async () => {
+    let community = '一期'
+    app.backend
+      .on(deptinfos, {
+        errcode: 0,
+        list: [
+          { fbcId: 11, sdiName: '一期', isChecked: 1 },
+          { fbcId: 12, sdiName: '二期', isChecked: 0 },
+        ],
+      })
+      .on(changeClientDept, () => {
+        community = '二期'
+        return { errcode: 0, accessToken: 'token-2', message: '切换成功' }
+      })
+      .on(loadNotice, (f) => ({
+        errcode: 0,
+        total: 1,
+        rows: [
+          {
+            noticeId: f.rows === '3' ? 1 : 2,
+            noticeTitle: `${community}停水`,
+            noticeType: '通知',
+            noticeContent: '停水',
+            noticePublishDate: 0,
+          },
+        ],
+      }))
+    app.open('index')
+    await app.advance(1500)
+    const titles = () =>
+      [...app.win('notice_list').querySelectorAll('[data-test="notice-row"] .notices__title')].map(
+        (t) => t.textContent,
+      )
+    expect(titles()).toEqual(['一期停水'])
+
+    await tap(app.win('index').querySelector('[data-test="community"]'))
+    await pickAt(1)
+    const list = app.host.get('notice_list')!.generation
+    await tap(app.win('index').querySelector('[data-test="notice-more"]'))
+    expect(app.host.get('notice_list')!.generation).toBe(list + 1)
+    await app.advance(500)
+    expect(app.host.top()?.id).toBe('notice_list')
+    await app.advance(1500)
+    expect(titles()).toEqual(['二期停水'])
+    expect(app.backend.last(loadNotice)!.headers).toMatchObject({ accessToken: 'token-2' })
+  })
+})
+
 describe('community banner', () => {
   it.each<[string, [0 | 1, 0 | 1], string]>([
     ['no entry checked', [0, 0], ''],

@@ -1,5 +1,6 @@
 import type { CommunityEntry, NoticeRow } from '@qiwu/contract'
-import { Content, toTime } from '../common/public'
+import { Content } from '../common/template'
+import { toTime } from '../common/time'
 
 /** A community as the banner's picker and the switch screen offer it. */
 export interface CommunityItem {

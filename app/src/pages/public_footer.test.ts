@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { closeToast } from 'vant'
 import { mountApp, type TestApp } from '../../test/harness'
 import { registerPage } from '../host/pages'
-import { styles } from '../common/public'
+import { KEYS, store, styles } from '../common/public'
 
 // the tabs' own pages are not under test here
 const TAB_PAGES = [
@@ -84,6 +84,24 @@ describe('tab shells', () => {
     expect(activeLabel(root)).toBe('首页')
     expect(tabs(id)).toEqual(windows)
     for (const w of app.host.children(id)) expect(w.rect).toEqual({ top: 0, bottom: 50 })
+  })
+
+  it('the hidden tabs are made once the host is idle; a tap before then makes its tab at once', async () => {
+    const idle: (() => void)[] = []
+    app.host.idle = (fn) => void idle.push(fn)
+    const root = await openShell('wy/public_footer', 'wyfooter')
+    expect(tabs('wyfooter')).toEqual(['wy/wyindex#wyindex'])
+    // the next launch fetches the shell and its first tab early
+    expect(JSON.parse(store.getItem(KEYS.launchPages)!)).toEqual(['wy/public_footer', 'wy/wyindex'])
+    await tapTab(root, '我的')
+    expect(tabs('wyfooter')).toEqual(['wy/wyindex#wyindex hidden', 'wy/wyuser#wyuser'])
+    idle.splice(0).forEach((fn) => fn())
+    await app.settle()
+    expect(tabs('wyfooter')).toEqual([
+      'wy/wyindex#wyindex hidden',
+      'wy/wyuser#wyuser',
+      'wy/custom_list#custom_list hidden',
+    ])
   })
 
   it('a tap shows its tab and hides the active one; tapping the active tab does nothing', async () => {

@@ -162,6 +162,48 @@ describe('rating a repair', () => {
     expect(app.host.get('comment')).toBeUndefined()
   })
 
+  it('waits for a photo on its way, and sends a rating again after a lost reply under the same id', async () => {
+    const saved = { ...device }
+    setDevice({
+      camera: { capture: async () => new File(['a'], 'a.jpg') },
+      resizer: {
+        measure: async () => ({ width: 800, height: 600 }),
+        resize: async () => 'data:image/jpeg;base64,AAAA',
+      },
+    })
+    try {
+      let lost = true
+      app.backend
+        .on(repairInfo, { errcode: 0, name: '李四', phone: '' })
+        .on(uploadFile, { errcode: 0, fileUrl: 'repair/u.jpg', fileCurName: 'u.jpg' })
+        .hold(uploadFile)
+        .on(commentRepair, () =>
+          lost ? new Response('', { status: 504 }) : { errcode: 0, message: '评论成功' },
+        )
+      app.open('comment', 'comment', { data: 5 })
+      await app.settle()
+      const comment = app.win('comment')
+      await app.advance(1)
+      await tap(comment.querySelector('#userImg'))
+      await sheetChoose('拍照')
+      const button = comment.querySelector<HTMLButtonElement>('[data-test="submit"]')!
+      expect(button.disabled).toBe(true)
+      app.backend.release(uploadFile)
+      await app.settle()
+      expect(button.disabled).toBe(false)
+      await tap(button)
+      lost = false
+      await tap(button)
+      const sent = app.backend.requests(commentRepair)
+      expect(sent).toHaveLength(2)
+      expect(sent[1]!.fields.requestId).toBe(sent[0]!.fields.requestId)
+      expect(sent[0]!.fields.requestId).toMatch(/^[0-9a-f-]{36}$/)
+      expect(JSON.parse(String(sent[1]!.fields.myJson)).imgPicStr).toBe('repair/u.jpg;u.jpg')
+    } finally {
+      setDevice(saved)
+    }
+  })
+
   it('a tap on a photo of the strip opens the photo sheet too', async () => {
     const saved = { ...device }
     setDevice({

@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { apps } from '@qiwu/contract'
+import { apps, loadNotice } from '@qiwu/contract'
 import { mountApp, type TestApp } from '../../test/harness'
 import { loadPages, quietDebug, tap, toastText } from '../../test/test-kit'
 
-beforeAll(() => loadPages('search'))
+beforeAll(() => loadPages('search', 'notice_list'))
 
 let app: TestApp
 beforeEach(() => {
@@ -55,8 +55,31 @@ describe('app search', () => {
     expect(rows[0]!.querySelector('img')!.getAttribute('src')).toMatch(/\/upload\/apps\/repair\.png$/)
     await tap(rows[1])
     expect(toastText()).toBe('模块正在建设中...')
+    expect(app.host.get('service')).toBeUndefined()
     await tap(rows[0])
-    expect(app.host.get('service')?.titleBar).not.toBeNull()
+    await app.advance(500)
+    expect(app.host.top()?.id).toBe('service')
+    expect(app.host.get('service')!.titleBar).not.toBeNull()
+  })
+
+  it('a result whose window was made in advance reloads it, then brings it forward 500 ms later', async () => {
+    app.backend.on(apps, {
+      errcode: 0,
+      list: [{ saAppName: '通知公告', saFile: '', saAppUrl: 'notice_list' }],
+    })
+    app.backend.on(loadNotice, { errcode: 0, rows: [], total: 0 })
+    app.host.preload([{ page: 'notice_list', id: 'notice_list' }])
+    app.open('search')
+    await app.settle()
+    await enter('公告')
+    const before = app.host.get('notice_list')!.generation
+    await tap(app.win('search').querySelector('[data-test="app-row"]'))
+    expect(app.host.get('notice_list')!.generation).toBe(before + 1)
+    await app.advance(499)
+    expect(app.host.top()?.id).toBe('search')
+    await app.advance(1)
+    expect(app.host.top()?.id).toBe('notice_list')
+    expect(app.host.get('notice_list')!.preloaded).toBe(true)
   })
 
   it('leaving the box sends the search too', async () => {

@@ -147,6 +147,33 @@ describe('repair form', () => {
     expect(submitButton().disabled).toBe(false)
   })
 
+  it('keeps the request id while the report is sent again after a lost reply, and renews it after a reply', async () => {
+    let answer: 'lost' | 'refused' | 'ok' = 'lost'
+    app.backend.on(addRepair, () =>
+      answer === 'lost'
+        ? new Response('busy', { status: 502 })
+        : answer === 'refused'
+          ? refusal({ errcode: -1, errAppMsg: '', message: '请稍后再试' })
+          : { errcode: 0, message: '报修成功' },
+    )
+    await openForm()
+    for (const s of Object.keys(fill) as Step[]) await fill[s]()
+    const sendAs = async (a: typeof answer) => {
+      answer = a
+      await tap(submitButton())
+      return app.backend.last(addRepair)!.fields.requestId
+    }
+    const first = await sendAs('lost')
+    expect(first).toMatch(/^[0-9a-f-]{36}$/)
+    expect(await sendAs('refused')).toBe(first)
+    const afterRefusal = await sendAs('ok')
+    expect(afterRefusal).not.toBe(first)
+    // a second report sent before the screen has gone is a report of its own
+    const afterSuccess = await sendAs('ok')
+    expect(afterSuccess).not.toBe(afterRefusal)
+    expect(app.backend.requests(addRepair)).toHaveLength(4)
+  })
+
   it('two gallery photos hold the button until the last upload succeeds and are sent joined', async () => {
     let n = 0
     app.backend
@@ -171,6 +198,59 @@ describe('repair form', () => {
     await tap(submitButton())
     const sent = JSON.parse(String(app.backend.last(addRepair)!.fields.myJson))
     expect(sent.imgPicStr).toBe('repair/u1.jpg;n1.jpg,repair/u2.jpg;n2.jpg')
+  })
+})
+
+describe('photos on their way', () => {
+  async function readyForm() {
+    await openForm()
+    for (const s of Object.keys(fill) as Step[]) await fill[s]()
+  }
+
+  it('a camera photo holds the button until its upload ends, and a failed one is not sent', async () => {
+    setDevice({ camera: { capture: async () => new File(['c'], 'c.jpg') } })
+    app.backend.on(uploadFile, new Response('', { status: 500 })).hold(uploadFile)
+    app.backend.on(addRepair, { errcode: 0, message: '报修成功' })
+    await readyForm()
+    await tap(page().querySelector('#userImg'))
+    await sheetChoose('拍照')
+    expect(submitButton().disabled).toBe(true)
+    await tap(submitButton())
+    expect(app.backend.requests(addRepair)).toHaveLength(0)
+    app.backend.release(uploadFile)
+    await app.settle()
+    expect(page().querySelector('.photo-strip__failed')?.textContent).toContain('上传失败')
+    expect(submitButton().disabled).toBe(false)
+    await tap(submitButton())
+    expect(JSON.parse(String(app.backend.last(addRepair)!.fields.myJson)).imgPicStr).toBe('')
+  })
+
+  it('the last photo of a pick failing first does not keep the button for good, nor free it early', async () => {
+    let n = 0
+    app.backend
+      .on(uploadFile, () =>
+        // replies are made as they are released: the first one released is refused
+        ++n === 1
+          ? refusal({ errcode: -1, errAppMsg: '图片过大' })
+          : { errcode: 0, fileUrl: `repair/u${n}.jpg`, fileCurName: `n${n}.jpg` },
+      )
+      .hold(uploadFile)
+      .on(addRepair, { errcode: 0, message: '报修成功' })
+    await readyForm()
+    await tap(page().querySelector('#userImg'))
+    await sheetChoose('从手机相册选择')
+    // the last photo's reply comes first, refused
+    app.backend.release(uploadFile, 1)
+    await app.settle()
+    clearModals()
+    expect(submitButton().disabled).toBe(true)
+    app.backend.release(uploadFile)
+    await app.settle()
+    expect(submitButton().disabled).toBe(false)
+    await tap(submitButton())
+    expect(JSON.parse(String(app.backend.last(addRepair)!.fields.myJson)).imgPicStr).toBe(
+      'repair/u2.jpg;n2.jpg',
+    )
   })
 })
 

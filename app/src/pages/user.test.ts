@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { clientInfo, propertyUserInfo, superviseUserInfo, type AnyOp } from '@qiwu/contract'
+import { clientInfo, propertyUserInfo, signOut, superviseUserInfo, type AnyOp } from '@qiwu/contract'
 import { defineComponent, h } from 'vue'
 import { closeToast } from 'vant'
 import { mountApp, refusal, type FakeBackend, type TestApp } from '../../test/harness'
@@ -206,6 +206,51 @@ describe('user centres', () => {
       await app.advance(50)
       expect(app.host.get('jguser')).toBeUndefined()
     })
+
+    it.each([
+      ['lost', () => new Response('down', { status: 502 }), false],
+      [
+        'refused, the token being gone already',
+        () => refusal({ errcode: -2, errAppMsg: '请重新登录' }),
+        false,
+      ],
+      ['answered after the centre has gone', () => ({ errcode: 0 }), true],
+    ])(
+      'asks the service to revoke the token, without waiting for it or saying anything (%s)',
+      async (_, answer, late) => {
+        // the fetches' signals: the revocation must outlive the centre that sent it
+        const signals: (AbortSignal | null | undefined)[] = []
+        const fetch = app.backend.fetch
+        vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => {
+          signals.push(init?.signal)
+          return fetch(input, init)
+        })
+        app.backend
+          .on(clientInfo, { errcode: 0, name: '张三', type: '业主', phone: '13800000001' })
+          .on(signOut, answer)
+          .hold(signOut)
+        const root = await openCentre('user', 'user')
+        root.querySelector<HTMLElement>('.qw-centre__signout')!.click()
+        await app.settle()
+        dialogButton('是')!.click()
+        await app.settle()
+        const sent = app.backend.requests(signOut)
+        expect(sent).toHaveLength(1)
+        expect(sent[0]!.headers).toMatchObject({ accessToken: 'test-token' })
+        expect(store.getItem('accessToken')).toBeNull()
+        if (!late) app.backend.release(signOut)
+        // the sign-out runs its course: sign-in at 800 ms, the centre gone at 850 ms
+        await app.advance(799)
+        expect(app.host.list().map((w) => w.id)).toEqual(['shell', 'user'])
+        await app.advance(51)
+        expect(app.host.list().map((w) => w.id)).toEqual(['shell', 'loginpage'])
+        expect(signals.at(-1)?.aborted).toBe(false)
+        if (late) app.backend.release(signOut)
+        await app.advance(1000)
+        expect(toastText()).toBeNull()
+        expect(app.host.list().map((w) => w.id)).toEqual(['shell', 'loginpage'])
+      },
+    )
 
     it('"否" changes nothing', async () => {
       const root = await openCentre('wy/wyuser', 'wyuser')

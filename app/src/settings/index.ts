@@ -40,7 +40,8 @@ function defaults(): BaseSettings {
     serviceBaseUrl: fromEnv('VITE_SERVICE_BASE_URL', origin),
     superviseBaseUrl: fromEnv('VITE_SUPERVISE_BASE_URL', origin),
     legacyBaseUrl: fromEnv('VITE_LEGACY_BASE_URL', origin),
-    healthPortalUrl: fromEnv('VITE_HEALTH_PORTAL_URL', origin),
+    // the reference services serve a stand-in health site there
+    healthPortalUrl: fromEnv('VITE_HEALTH_PORTAL_URL', origin ? `${origin}/health-portal/` : ''),
     serviceTimeZone: env.VITE_SERVICE_TIME_ZONE?.trim() || DEFAULT_SERVICE_TIME_ZONE,
   }
 }

@@ -1,37 +1,55 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import Database from 'better-sqlite3'
+// The one query layer of the services: Kysely over SQLite (better-sqlite3, the embedded default) or
+// PostgreSQL (pg, the production store). Handlers receive a `DB` and query it with Kysely; values always
+// travel as parameters, and no SQL text is ever built from a request.
+import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
+import { migrate } from './migrate.js'
+import { openPool } from './postgres.js'
+import type { Tables } from './schema.js'
+import { openSqlite, type CachedSqlite } from './sqlite.js'
 
-export type DB = Database.Database
+export type DB = Kysely<Tables>
+export type Trx = Transaction<Tables>
+export { dialectOf, isPostgres, type Dialect } from './dialect.js'
 
-const migrationsDir = path.join(import.meta.dirname, 'migrations')
+export interface StoreSettings {
+  /** postgres://... selects PostgreSQL; null or empty: the SQLite file */
+  databaseUrl?: string | null
+  /** SQLite file, or ':memory:' */
+  dbFile: string
+}
 
-/** Opens the database, switches on WAL and foreign keys, and applies every migration not yet applied. */
-export function openDb(file: string): DB {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const db = new Database(file)
-  if (file !== ':memory:') db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  migrate(db)
+export interface OpenOptions {
+  /** PostgreSQL: the schema to work in (tests give each server its own) */
+  schema?: string
+  /** PostgreSQL: most connections of the pool */
+  poolSize?: number
+  /** apply the migrations that are not yet applied (default true) */
+  migrate?: boolean
+}
+
+const sqliteHandles = new WeakMap<object, CachedSqlite>()
+
+/** Opens the store the settings name and applies every migration not yet applied. */
+export async function openDb(settings: StoreSettings, opts: OpenOptions = {}): Promise<DB> {
+  let db: DB
+  if (settings.databaseUrl) {
+    const pool = openPool(settings.databaseUrl, { schema: opts.schema, max: opts.poolSize })
+    db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  } else {
+    const sqlite = openSqlite(settings.dbFile)
+    db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) })
+    sqliteHandles.set(db, sqlite)
+  }
+  if (opts.migrate !== false) {
+    try {
+      await migrate(db)
+    } catch (e) {
+      await db.destroy()
+      throw e
+    }
+  }
   return db
 }
 
-export function migrate(db: DB): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migration (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const done = new Set(
-    (db.prepare('SELECT name FROM schema_migration').all() as { name: string }[]).map((r) => r.name),
-  )
-  const files = fs
-    .readdirSync(migrationsDir)
-    .filter((f) => f.endsWith('.sql'))
-    .sort()
-  const mark = db.prepare('INSERT INTO schema_migration (name, applied_at) VALUES (?, ?)')
-  for (const f of files) {
-    if (done.has(f)) continue
-    const sql = fs.readFileSync(path.join(migrationsDir, f), 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      mark.run(f, Date.now())
-    })()
-  }
-}
+/** The better-sqlite3 database under a store opened on SQLite (for tests of the statement cache). */
+export const sqliteHandle = (db: DB): CachedSqlite | undefined => sqliteHandles.get(db)

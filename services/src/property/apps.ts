@@ -1,13 +1,22 @@
 // App search: the entries of the all-apps grid, found by a part of their name.
 import type { FastifyInstance } from 'fastify'
-import { apps, type AppEntry } from '@qiwu/contract'
+import { apps } from '@qiwu/contract'
+import { contains } from '../db/helpers.js'
+import type { DB } from '../db/index.js'
+import { prepared } from '../db/prepared.js'
 import { propertyOp, type Services } from '../http.js'
 
-export async function registerApps(app: FastifyInstance, s: Services): Promise<void> {
-  const find = s.db.prepare(
-    `SELECT name AS saAppName, icon AS saFile, page AS saAppUrl FROM app_entry
-     WHERE instr(name, ?) > 0 ORDER BY sort, id`,
-  )
+const matching = prepared((db: DB, p: { keyword: string }) =>
+  db
+    .selectFrom('app_entry')
+    .select(['name as saAppName', 'icon as saFile', 'page as saAppUrl'])
+    .where(contains(db, 'name', p.keyword))
+    .orderBy('sort')
+    .orderBy('id'),
+)
 
-  propertyOp(app, s, apps, {}, ({ fields }) => ({ list: find.all(fields.keyWord.trim()) as AppEntry[] }))
+export async function registerApps(app: FastifyInstance, s: Services): Promise<void> {
+  propertyOp(app, s, apps, {}, async ({ db, fields }) => ({
+    list: await matching.all(db, { keyword: fields.keyWord.trim() }),
+  }))
 }

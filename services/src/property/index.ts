@@ -7,6 +7,11 @@ import { registerCommunities } from './communities.js'
 import { registerApps } from './apps.js'
 import { registerRepairs } from './repairs.js'
 import { registerWorkOrders } from './workorders.js'
+import { registerInspections } from './inspections.js'
+import { registerMeters } from './meters.js'
+import { registerResidence } from './residence.js'
+import { registerResidentServices } from './resident-services.js'
+import { registerChat } from './chat.js'
 
 /**
  * The property service, registered under `/ws/rest`: every domain's operations, and errors and unknown
@@ -22,4 +27,9 @@ export const propertyService: FastifyPluginAsync<{ services: Services }> = async
   await registerApps(app, s)
   await registerRepairs(app, s)
   await registerWorkOrders(app, s)
+  await registerInspections(app, s)
+  await registerMeters(app, s)
+  await registerResidence(app, s)
+  await registerResidentServices(app, s)
+  await registerChat(app, s)
 }

@@ -21,11 +21,14 @@ import {
   type RepairRating,
   type RepairRecord,
   type RepairRow,
-  type RoomChoice,
 } from '@qiwu/contract'
+import { sql } from 'kysely'
 import type { DB } from '../db/index.js'
+import { prepared } from '../db/prepared.js'
+import type { NewRow } from '../db/schema.js'
 import { OpError, paging, parseJsonRecord, propertyOp, type Services } from '../http.js'
 import { parsePhotoList } from './uploads.js'
+import { isPhone } from '../validation.js'
 
 /** Refuses a move that does not start from the order's current status. */
 export function checkMove(flag: RepairFlag, move: RepairMove): void {
@@ -39,7 +42,8 @@ export function checkMove(flag: RepairFlag, move: RepairMove): void {
 /** Photo kinds of an order. */
 export const PHOTO = { report: 1, rating: 2, completion: 3 } as const
 
-const ROOM_TEXT = `c.name || ' ' || m.building || m.unit || m.number`
+/** "<community> <building><unit><number>" of a query joining `community as c` and `room as m`. */
+export const roomText = sql<string>`${sql.ref('c.name')} || ' ' || ${sql.ref('m.building')} || ${sql.ref('m.unit')} || ${sql.ref('m.number')}`
 
 export interface RepairDbRow {
   id: number
@@ -48,68 +52,133 @@ export interface RepairDbRow {
   flag: RepairFlag
 }
 
-type RepairStore = ReturnType<typeof makeStore>
-const stores = new WeakMap<DB, RepairStore>()
+type Person = { name: string; phone: string }
 
-/** Prepared statements over the repair tables, made once per database. */
-export function repairStore(db: DB): RepairStore {
-  let store = stores.get(db)
-  if (!store) stores.set(db, (store = makeStore(db)))
-  return store
-}
+// The queries of the repair tables that the resident's and the staff's operations share, compiled once
+// (db/prepared.ts): every list row opened runs several of them.
 
-function makeStore(db: DB) {
-  const head = db.prepare('SELECT id, user_id, community_id, flag FROM repair WHERE id = ?')
-  const record = db.prepare(
-    `SELECT r.id AS fbrId, r.flag AS fbrFlag, ${ROOM_TEXT} AS roomInfoStr, r.client_type AS fbrClientType,
-            r.client_phone AS fbrClientPhone, r.client_name AS fbrClientName, r.appointment_at AS fbrYyDate,
-            r.content AS fbrContent, r.community_id AS fbrSdiId
-     FROM repair r JOIN room m ON m.id = r.room_id JOIN community c ON c.id = r.community_id WHERE r.id = ?`,
-  )
-  const photos = db.prepare(
-    `SELECT CASE f.thumb WHEN '' THEN f.path ELSE f.thumb END AS fbriImgThumb, f.path AS fbriImg
-     FROM repair_photo p JOIN upload_file f ON f.path = p.path
-     WHERE p.repair_id = ? AND p.kind = ? ORDER BY p.sort, p.id`,
-  )
-  const workers = db.prepare(
-    `SELECT s.real_name AS name, u.mobile AS phone
-     FROM repair_worker w JOIN staff s ON s.id = w.staff_id JOIN app_user u ON u.id = s.user_id
-     WHERE w.repair_id = ? ORDER BY s.id`,
-  )
-  const finisher = db.prepare(
-    `SELECT s.real_name AS name, u.mobile AS phone
-     FROM repair r JOIN staff s ON s.id = r.done_by JOIN app_user u ON u.id = s.user_id WHERE r.id = ?`,
-  )
-  const rating = db.prepare(
-    'SELECT status AS fbrcStatus, content AS fbrcContent FROM repair_comment WHERE repair_id = ?',
-  )
-  const setFlag = db.prepare('UPDATE repair SET flag = ?, updated_at = ? WHERE id = ? AND flag = ?')
-  const addPhoto = db.prepare('INSERT INTO repair_photo (repair_id, kind, path, sort) VALUES (?, ?, ?, ?)')
+const headRow = prepared((db: DB, p: { id: number }) =>
+  db.selectFrom('repair').select(['id', 'user_id', 'community_id', 'flag']).where('id', '=', p.id),
+)
 
-  return {
-    head: (id: number) => head.get(id) as RepairDbRow | undefined,
-    record: (id: number) => record.get(id) as RepairRecord & { fbrSdiId: number },
-    photos: (id: number, kind: number) => photos.all(id, kind) as RepairPhoto[],
-    /** the assigned workers (or, failing them, who finished the order) */
-    handlers: (id: number) => {
-      const list = workers.all(id) as { name: string; phone: string }[]
-      if (list.length > 0) return list
-      const f = finisher.get(id) as { name: string; phone: string } | undefined
-      return f ? [f] : []
-    },
-    rating: (id: number) => rating.get(id) as RepairRating | undefined,
-    /** Moves the status; call inside a transaction together with the rest of the change. */
-    move: (row: RepairDbRow, move: RepairMove, now: number) => {
-      checkMove(row.flag, move)
-      const m = REPAIR_MOVES[move]
-      if (setFlag.run(m.to, now, row.id, m.from).changes === 1) return
-      // changed since it was read: refuse by the status it has now
-      checkMove((head.get(row.id) as RepairDbRow).flag, move)
-      throw new OpError('工单状态已变化，请刷新后重试')
-    },
-    addPhotos: (id: number, kind: number, paths: string[]) =>
-      paths.forEach((p, i) => addPhoto.run(id, kind, p, i)),
-  }
+const recordRow = prepared((db: DB, p: { id: number }) =>
+  db
+    .selectFrom('repair as r')
+    .innerJoin('room as m', 'm.id', 'r.room_id')
+    .innerJoin('community as c', 'c.id', 'r.community_id')
+    .select([
+      'r.id as fbrId',
+      'r.flag as fbrFlag',
+      roomText.as('roomInfoStr'),
+      'r.client_type as fbrClientType',
+      'r.client_phone as fbrClientPhone',
+      'r.client_name as fbrClientName',
+      'r.appointment_at as fbrYyDate',
+      'r.content as fbrContent',
+      'r.community_id as fbrSdiId',
+    ])
+    .where('r.id', '=', p.id),
+)
+
+const photoRows = prepared((db: DB, p: { id: number; kind: 1 | 2 | 3 }) =>
+  db
+    .selectFrom('repair_photo as ph')
+    .innerJoin('upload_file as f', 'f.path', 'ph.path')
+    .select((eb) => [
+      eb
+        .case()
+        .when('f.thumb', '=', '')
+        .then(eb.ref('f.path'))
+        .else(eb.ref('f.thumb'))
+        .end()
+        .as('fbriImgThumb'),
+      'f.path as fbriImg',
+    ])
+    .where('ph.repair_id', '=', p.id)
+    .where('ph.kind', '=', p.kind)
+    .orderBy('ph.sort')
+    .orderBy('ph.id'),
+)
+
+const workerRows = prepared((db: DB, p: { id: number }) =>
+  db
+    .selectFrom('repair_worker as w')
+    .innerJoin('staff as s', 's.id', 'w.staff_id')
+    .innerJoin('app_user as u', 'u.id', 's.user_id')
+    .select(['s.real_name as name', 'u.mobile as phone'])
+    .where('w.repair_id', '=', p.id)
+    .orderBy('s.id'),
+)
+
+const finisherRow = prepared((db: DB, p: { id: number }) =>
+  db
+    .selectFrom('repair as r')
+    .innerJoin('staff as s', 's.id', 'r.done_by')
+    .innerJoin('app_user as u', 'u.id', 's.user_id')
+    .select(['s.real_name as name', 'u.mobile as phone'])
+    .where('r.id', '=', p.id),
+)
+
+const ratingRow = prepared((db: DB, p: { id: number }) =>
+  db
+    .selectFrom('repair_comment')
+    .select(['status as fbrcStatus', 'content as fbrcContent'])
+    .where('repair_id', '=', p.id),
+)
+
+/** The status move as compare-and-set: it names the status the move starts from. */
+const setFlag = prepared((db: DB, p: { id: number; from: RepairFlag; to: RepairFlag; now: number }) =>
+  db
+    .updateTable('repair')
+    .set({ flag: p.to, updated_at: p.now })
+    .where('id', '=', p.id)
+    .where('flag', '=', p.from),
+)
+
+/** Queries over the repair tables that the resident's and the staff's operations share. */
+export const repairs = {
+  head: (db: DB, id: number): Promise<RepairDbRow | undefined> => headRow.first(db, { id }),
+
+  record: async (db: DB, id: number): Promise<RepairRecord & { fbrSdiId: number }> => {
+    const row = await recordRow.first(db, { id })
+    if (!row) throw new Error(`repair ${id} is gone`)
+    return row
+  },
+
+  photos: (db: DB, id: number, kind: 1 | 2 | 3): Promise<RepairPhoto[]> => photoRows.all(db, { id, kind }),
+
+  /** the assigned workers (or, failing them, who finished the order) */
+  handlers: async (db: DB, id: number): Promise<Person[]> => {
+    const list = await workerRows.all(db, { id })
+    if (list.length > 0) return list
+    const f = await finisherRow.first(db, { id })
+    return f ? [f] : []
+  },
+
+  rating: (db: DB, id: number): Promise<RepairRating | undefined> => ratingRow.first(db, { id }),
+
+  /**
+   * Moves the status by compare-and-set: the UPDATE names the status the move starts from, so of two
+   * moves racing on one order (in one process or two) exactly one changes it. Call it in the transaction
+   * that makes the rest of the change, with that transaction.
+   */
+  move: async (trx: DB, row: RepairDbRow, move: RepairMove, now: number): Promise<void> => {
+    checkMove(row.flag, move)
+    const m = REPAIR_MOVES[move]
+    if ((await setFlag.run(trx, { id: row.id, from: m.from, to: m.to, now })) === 1) return
+    // changed since it was read: refuse by the status it has now
+    const fresh = await repairs.head(trx, row.id)
+    if (fresh) checkMove(fresh.flag, move)
+    throw new OpError('工单状态已变化，请刷新后重试')
+  },
+
+  addPhotos: async (db: DB, id: number, kind: 1 | 2 | 3, paths: string[]): Promise<void> => {
+    if (paths.length === 0) return
+    await db
+      .insertInto('repair_photo')
+      .values(paths.map((path, sort) => ({ repair_id: id, kind, path, sort })))
+      .execute()
+  },
 }
 
 /** The assigned workers as one text: "name phone" joined by "、"; empty when there is nobody. */
@@ -137,6 +206,14 @@ export function appointmentSlots(now: number, days = 5): AppointmentSlot[] {
     for (const h of HALVES) out.push({ text: `${label} ${h.text}`, value: `${date} ${pad(h.hour)}:00` })
   }
   return out
+}
+
+/** A form opened this long ago may still send the slots it was offered then (a night crossed, say). */
+const SLOTS_HELD_MS = 2 * 3600 * 1000
+
+/** Whether an appointment value is one of the slots the form offers now, or offered a little earlier. */
+export function offeredSlot(value: string, now: number): boolean {
+  return [now, now - SLOTS_HELD_MS].some((t) => appointmentSlots(t).some((slot) => slot.value === value))
 }
 
 /** Reads an appointment value "YYYY-MM-DD HH:mm" (city time) into a timestamp, or null. */
@@ -178,52 +255,128 @@ export function jsonText(obj: Record<string, unknown>, key: string, maxLen = 500
   return text
 }
 
+const isClientType = (text: string): text is (typeof CLIENT_TYPES)[number] =>
+  (CLIENT_TYPES as readonly string[]).includes(text)
+
 /** The choices of a refusal: “a”或“b”. */
 const oneOf = (texts: readonly string[]): string => texts.map((t) => `“${t}”`).join('或')
 
-export async function registerRepairs(app: FastifyInstance, s: Services): Promise<void> {
-  const { db } = s
-  const store = repairStore(db)
-  const me = db.prepare('SELECT name, mobile FROM app_user WHERE id = ?')
-  const myRooms = db.prepare(
-    `SELECT m.id AS tbrId, ${ROOM_TEXT} AS roominfostr
-     FROM client_binding b JOIN room m ON m.id = b.room_id JOIN community c ON c.id = m.community_id
-     WHERE b.user_id = ? ORDER BY b.id`,
-  )
-  const myRoom = db.prepare(
-    `SELECT m.community_id AS communityId FROM client_binding b JOIN room m ON m.id = b.room_id
-     WHERE b.user_id = ? AND m.id = ?`,
-  )
-  const insert = db.prepare(
-    `INSERT INTO repair (user_id, room_id, community_id, flag, bd_type, client_type, client_phone, client_name,
-                         content, appointment_at, reported_at, updated_at)
-     VALUES (@user, @room, @community, 1, @bdType, @clientType, @phone, @name, @content, @appointment, @now, @now)`,
-  )
-  const FILTER = 'r.user_id = @user AND ((@mask >> r.flag) & 1) = 1'
-  const list = db.prepare(
-    `SELECT r.id AS fbrId, r.flag AS fbrFlag, c.name AS sdiName, r.reported_at AS fbrBdDate,
-            r.content AS fbrContent, ${ROOM_TEXT} AS roomInfoStr
-     FROM repair r JOIN room m ON m.id = r.room_id JOIN community c ON c.id = r.community_id
-     WHERE ${FILTER} ORDER BY r.reported_at DESC, r.id DESC LIMIT @limit OFFSET @offset`,
-  )
-  const count = db.prepare(`SELECT COUNT(*) AS total FROM repair r WHERE ${FILTER}`)
-  const addComment = db.prepare(
-    'INSERT INTO repair_comment (repair_id, status, content, created_at) VALUES (?, ?, ?, ?)',
-  )
+// The report is the busiest write of the service: its queries are compiled once (db/prepared.ts).
+const boundRoom = prepared((db: DB, p: { user: number; room: number }) =>
+  db
+    .selectFrom('client_binding as b')
+    .innerJoin('room as m', 'm.id', 'b.room_id')
+    .select('m.community_id')
+    .where('b.user_id', '=', p.user)
+    .where('m.id', '=', p.room),
+)
 
+type Report = Pick<
+  NewRow<'repair'>,
+  | 'user_id'
+  | 'room_id'
+  | 'community_id'
+  | 'bd_type'
+  | 'client_type'
+  | 'client_phone'
+  | 'client_name'
+  | 'content'
+  | 'appointment_at'
+  | 'reported_at'
+>
+
+const insertRepair = prepared((db: DB, r: Report) =>
+  db
+    .insertInto('repair')
+    .values({
+      user_id: r.user_id,
+      room_id: r.room_id,
+      community_id: r.community_id,
+      flag: 1,
+      bd_type: r.bd_type,
+      client_type: r.client_type,
+      client_phone: r.client_phone,
+      client_name: r.client_name,
+      content: r.content,
+      appointment_at: r.appointment_at,
+      reported_at: r.reported_at,
+      updated_at: r.reported_at,
+    })
+    .returning('id'),
+)
+
+const contact = prepared((db: DB, p: { user: number }) =>
+  db.selectFrom('app_user').select(['name', 'mobile']).where('id', '=', p.user),
+)
+
+const roomChoices = prepared((db: DB, p: { user: number }) =>
+  db
+    .selectFrom('client_binding as b')
+    .innerJoin('room as m', 'm.id', 'b.room_id')
+    .innerJoin('community as c', 'c.id', 'm.community_id')
+    .select(['m.id as tbrId', roomText.as('roominfostr')])
+    .where('b.user_id', '=', p.user)
+    .orderBy('b.id'),
+)
+
+/** The statuses a list asks for, as the five values of a fixed `IN (...)` (-1 is no status). */
+type FlagSlots = { f0: number; f1: number; f2: number; f3: number; f4: number }
+const flagSlots = (flags: readonly RepairFlag[]): FlagSlots => {
+  const [f0 = -1, f1 = -1, f2 = -1, f3 = -1, f4 = -1] = [...new Set(flags)]
+  return { f0, f1, f2, f3, f4 }
+}
+
+const myRepairs = prepared((db: DB, p: FlagSlots & { user: number; limit: number; offset: number }) =>
+  db
+    .selectFrom('repair as r')
+    .innerJoin('room as m', 'm.id', 'r.room_id')
+    .innerJoin('community as c', 'c.id', 'r.community_id')
+    .select([
+      'r.id as fbrId',
+      'r.flag as fbrFlag',
+      'c.name as sdiName',
+      'r.reported_at as fbrBdDate',
+      'r.content as fbrContent',
+      roomText.as('roomInfoStr'),
+    ])
+    .where('r.user_id', '=', p.user)
+    .where('r.flag', 'in', [p.f0, p.f1, p.f2, p.f3, p.f4] as RepairFlag[])
+    .orderBy('r.reported_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset),
+)
+
+// the total from the counts kept by resident and status (migration 901), not by counting the repairs
+const myRepairCount = prepared((db: DB, p: FlagSlots & { user: number }) =>
+  db
+    .selectFrom('repair_count_user')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('total'))
+    .where('user_id', '=', p.user)
+    .where('flag', 'in', [p.f0, p.f1, p.f2, p.f3, p.f4] as RepairFlag[]),
+)
+
+const addComment = prepared((db: DB, p: { id: number; status: 1 | 2; content: string; now: number }) =>
+  db
+    .insertInto('repair_comment')
+    .values({ repair_id: p.id, status: p.status, content: p.content, created_at: p.now }),
+)
+
+export async function registerRepairs(app: FastifyInstance, s: Services): Promise<void> {
   /** The caller's own repair; anyone else's is reported as not found. */
-  const own = (fbrId: number, userId: number): RepairDbRow => {
-    const row = store.head(fbrId)
+  const own = async (db: DB, fbrId: number, userId: number): Promise<RepairDbRow> => {
+    const row = await repairs.head(db, fbrId)
     if (!row || row.user_id !== userId) throw new OpError('报修记录不存在')
     return row
   }
 
   const resident = { roles: [1] } as const
 
-  propertyOp(app, s, initRepairData, resident, ({ caller, now }) => {
-    const user = me.get(caller.userId) as { name: string; mobile: string }
+  propertyOp(app, s, initRepairData, resident, async ({ db, caller, now }) => {
+    const user = await contact.first(db, { user: caller.userId })
+    if (!user) throw new OpError('用户不存在')
     const map: InitRepairDataReply['map'] = {
-      roomList: myRooms.all(caller.userId) as RoomChoice[],
+      roomList: await roomChoices.all(db, { user: caller.userId }),
       dateStr: JSON.stringify(appointmentSlots(now)),
       clientPhone: user.mobile,
       clientName: user.name,
@@ -231,10 +384,10 @@ export async function registerRepairs(app: FastifyInstance, s: Services): Promis
     return { map }
   })
 
-  propertyOp(app, s, addRepair, resident, ({ fields, caller, now }) => {
+  propertyOp(app, s, addRepair, { ...resident, idempotent: true }, async ({ db, fields, caller, now }) => {
     const j = parseJsonRecord(fields.myJson)
-    const roomText = jsonText(j, 'fbrTbrId')
-    if (!roomText) throw new OpError('请选择小区')
+    const roomField = jsonText(j, 'fbrTbrId')
+    if (!roomField) throw new OpError('请选择小区')
     const clientType = jsonText(j, 'fbrClientType')
     if (!clientType) throw new OpError('请选择报修类别')
     const yy = jsonText(j, 'fbrYyDateStr')
@@ -244,88 +397,98 @@ export async function registerRepairs(app: FastifyInstance, s: Services): Promis
     const content = jsonText(j, 'fbrContent', LIMITS.repairContent)
     if (!content) throw new OpError('请填写报修内容')
 
-    if (!/^\d{1,15}$/.test(roomText)) throw new OpError('房间不正确')
-    const room = myRoom.get(caller.userId, Number(roomText)) as { communityId: number } | undefined
+    if (!/^\d{1,15}$/.test(roomField)) throw new OpError('房间不正确')
+    const roomId = Number(roomField)
+    const room = await boundRoom.first(db, { user: caller.userId, room: roomId })
     if (!room) throw new OpError('只能为自己绑定的房间报修')
-    if (!(CLIENT_TYPES as readonly string[]).includes(clientType))
-      throw new OpError(`报修类别只能是${oneOf(CLIENT_TYPES)}`)
+    if (!isClientType(clientType)) throw new OpError(`报修类别只能是${oneOf(CLIENT_TYPES)}`)
     const appointment = parseAppointment(yy)
     if (appointment === null) throw new OpError('预约时间不正确')
+    if (!offeredSlot(yy, now)) throw new OpError('预约时间不在可选范围内，请重新选择')
     const bdType = jsonText(j, 'fbrBdType', 20).toLowerCase()
     if (bdType !== '' && bdType !== 'android' && bdType !== 'ios') throw new OpError('手机系统格式不正确')
     const phone = jsonText(j, 'fbrClientPhone', LIMITS.phone)
-    const photos = parsePhotoList(db, jsonText(j, 'imgPicStr', Infinity), 'repair', caller.userId)
+    if (phone !== '' && !isPhone(phone)) throw new OpError('联系电话格式不正确')
+    const photos = await parsePhotoList(db, jsonText(j, 'imgPicStr', Infinity), 'repair', caller.userId)
 
-    db.transaction(() => {
-      const id = Number(
-        insert.run({
-          user: caller.userId,
-          room: Number(roomText),
-          community: room.communityId,
-          bdType,
-          clientType,
-          phone,
-          name,
-          content,
-          appointment,
-          now,
-        }).lastInsertRowid,
-      )
-      store.addPhotos(id, PHOTO.report, photos)
-    })()
+    const report = {
+      user_id: caller.userId,
+      room_id: roomId,
+      community_id: room.community_id,
+      bd_type: bdType,
+      client_type: clientType,
+      client_phone: phone,
+      client_name: name,
+      content,
+      appointment_at: appointment,
+      reported_at: now,
+    }
+    if (photos.length === 0) await insertRepair.run(db, report)
+    else
+      await db.transaction().execute(async (trx) => {
+        const { id } = (await insertRepair.first(trx, report))!
+        await repairs.addPhotos(trx, id, PHOTO.report, photos)
+      })
     return { message: '报修成功' }
   })
 
-  propertyOp(app, s, loadRepair, resident, ({ fields, caller }) => {
+  propertyOp(app, s, loadRepair, resident, async ({ db, fields, caller }) => {
     const flagStr = (fields.flagStr ?? '').trim()
-    let mask = 0b11111
+    let flags: RepairFlag[] = [0, 1, 2, 3, 4]
     if (flagStr !== '') {
       if (!/^[0-4](,[0-4])*$/.test(flagStr)) throw new OpError('状态筛选条件不正确')
-      mask = flagStr.split(',').reduce((acc, f) => acc | (1 << Number(f)), 0)
+      flags = flagStr.split(',').map((f) => Number(f) as RepairFlag)
     }
     const { limit, offset } = paging(fields)
-    const rows = list.all({ user: caller.userId, mask, limit, offset }) as RepairRow[]
-    const { total } = count.get({ user: caller.userId, mask }) as { total: number }
+    const filter = { user: caller.userId, ...flagSlots(flags) }
+    const rows: RepairRow[] = await myRepairs.all(db, { ...filter, limit, offset })
+    const { total } = (await myRepairCount.first(db, filter))!
     return { rows, total }
   })
 
-  propertyOp(app, s, queryRepairByFbrId, resident, ({ fields, caller }) => {
-    const row = own(fields.fbrId, caller.userId)
-    const { fbrSdiId: _community, ...record } = store.record(row.id)
-    const rated = store.rating(row.id)
+  propertyOp(app, s, queryRepairByFbrId, resident, async ({ db, fields, caller }) => {
+    const row = await own(db, fields.fbrId, caller.userId)
+    const { fbrSdiId: _community, ...record } = await repairs.record(db, row.id)
+    const rated = await repairs.rating(db, row.id)
     return {
       fwgBussRepairDO: record,
-      imgList: store.photos(row.id, PHOTO.report),
-      staffInfoStr: handlersText(store.handlers(row.id)),
-      imgListPl: store.photos(row.id, PHOTO.rating),
+      imgList: await repairs.photos(db, row.id, PHOTO.report),
+      staffInfoStr: handlersText(await repairs.handlers(db, row.id)),
+      imgListPl: await repairs.photos(db, row.id, PHOTO.rating),
       ...(rated ? { fwgBussRepairCommentDO: rated } : {}),
     }
   })
 
-  propertyOp(app, s, repairInfo, resident, ({ fields, caller }) => {
-    const list = store.handlers(own(fields.fbcId, caller.userId).id)
+  propertyOp(app, s, repairInfo, resident, async ({ db, fields, caller }) => {
+    const list = await repairs.handlers(db, (await own(db, fields.fbcId, caller.userId)).id)
     return {
       name: list.map((h) => h.name).join('、'),
       phone: list.map((h) => h.phone).join('、'),
     }
   })
 
-  propertyOp(app, s, commentRepair, { roles: [REPAIR_MOVES.rate.by] }, ({ fields, caller, now }) => {
-    const j = parseJsonRecord(fields.myJson)
-    const idText = jsonText(j, 'fbrcFbrId')
-    if (!idText) throw new OpError('缺少报修编号')
-    if (!/^\d{1,15}$/.test(idText)) throw new OpError('报修编号不正确')
-    const status = jsonText(j, 'fbrcStatus')
-    if (!Object.hasOwn(RATING_TEXT, status)) throw new OpError(`请选择${oneOf(Object.values(RATING_TEXT))}`)
-    const content = jsonText(j, 'fbrcContent', LIMITS.ratingContent)
-    const row = own(Number(idText), caller.userId)
-    checkMove(row.flag, 'rate')
-    const photos = parsePhotoList(db, jsonText(j, 'imgPicStr', Infinity), 'repair', caller.userId)
-    db.transaction(() => {
-      store.move(row, 'rate', now)
-      addComment.run(row.id, Number(status), content, now)
-      store.addPhotos(row.id, PHOTO.rating, photos)
-    })()
-    return { message: '评价成功' }
-  })
+  propertyOp(
+    app,
+    s,
+    commentRepair,
+    { roles: [REPAIR_MOVES.rate.by], idempotent: true },
+    async ({ db, fields, caller, now }) => {
+      const j = parseJsonRecord(fields.myJson)
+      const idText = jsonText(j, 'fbrcFbrId')
+      if (!idText) throw new OpError('缺少报修编号')
+      if (!/^\d{1,15}$/.test(idText)) throw new OpError('报修编号不正确')
+      const status = jsonText(j, 'fbrcStatus')
+      if (status !== '1' && status !== '2') throw new OpError(`请选择${oneOf(Object.values(RATING_TEXT))}`)
+      const content = jsonText(j, 'fbrcContent', LIMITS.ratingContent)
+      const row = await own(db, Number(idText), caller.userId)
+      checkMove(row.flag, 'rate')
+      const photos = await parsePhotoList(db, jsonText(j, 'imgPicStr', Infinity), 'repair', caller.userId)
+      await db.transaction().execute(async (trx) => {
+        await repairs.move(trx, row, 'rate', now)
+        await addComment.run(trx, { id: row.id, status: status === '1' ? 1 : 2, content, now })
+        await repairs.addPhotos(trx, row.id, PHOTO.rating, photos)
+      })
+      return { message: '评价成功' }
+    },
+  )
 }

@@ -7,8 +7,10 @@ import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { LIMITS, uploadFile, type UploadFolder } from '@qiwu/contract'
 import type { DB } from '../db/index.js'
-import { stmt } from '../db/statements.js'
+import { prepared } from '../db/prepared.js'
 import { OpError, propertyOp, type Services } from '../http.js'
+import { limit, RULES } from '../limits.js'
+import { Busy, Semaphore } from '../semaphore.js'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 /** Largest picture (in pixels) we agree to decode; the app sends at most 1200 px a side. */
@@ -40,22 +42,65 @@ export function decodeJpegDataUrl(dataUrl: string): Buffer {
   return buf
 }
 
-/** Checks that sharp reads the whole picture as a JPEG and makes its thumbnail. */
-async function jpegThumbnail(buf: Buffer): Promise<Buffer> {
+/** Photos this process decodes at once; a few more wait, beyond them an upload is refused as busy. */
+const decodes = new Semaphore(2, 32)
+export const decodeLoad = () => decodes.load
+
+export const TOO_MANY_PIXELS = '图片尺寸过大，请缩小后再上传'
+
+/**
+ * Checks that sharp reads the whole picture as a JPEG of at most MAX_PIXELS (asked of its header before
+ * anything is decoded), and writes it anew, upright, without its metadata (place, camera, time: sharp
+ * keeps none unless asked), with its thumbnail.
+ */
+async function cleanJpeg(buf: Buffer): Promise<{ photo: Buffer; thumb: Buffer }> {
   try {
-    const img = sharp(buf, { limitInputPixels: MAX_PIXELS })
-    const meta = await img.metadata()
+    // the header alone; the decoder below refuses more pixels too
+    const meta = await sharp(buf, { limitInputPixels: false }).metadata()
     if (meta.format !== 'jpeg') throw new OpError('只能上传JPEG图片')
-    return await img
-      .rotate()
-      .resize(THUMB_SIDE, THUMB_SIDE, { fit: 'inside', withoutEnlargement: true })
-      .jpeg({ quality: 70 })
-      .toBuffer()
+    if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_PIXELS) throw new OpError(TOO_MANY_PIXELS)
+    const img = sharp(buf, { limitInputPixels: MAX_PIXELS })
+    const [photo, thumb] = await Promise.all([
+      img.clone().rotate().jpeg({ quality: 90 }).toBuffer(),
+      img
+        .clone()
+        .rotate()
+        .resize(THUMB_SIDE, THUMB_SIDE, { fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 70 })
+        .toBuffer(),
+    ])
+    return { photo, thumb }
   } catch (e) {
     if (e instanceof OpError) throw e
     throw new OpError('图片无法读取，请重新选择')
   }
 }
+
+const recordFile = prepared(
+  (db: DB, p: { path: string; folder: string; name: string; thumb: string; user: number; now: number }) =>
+    db.insertInto('upload_file').values({
+      path: p.path,
+      folder: p.folder,
+      name: p.name,
+      thumb: p.thumb,
+      user_id: p.user,
+      created_at: p.now,
+      // until a record names it (parsePhotoList); removed after a day otherwise
+      attached: 0,
+    }),
+)
+
+// finds the caller's file and marks it as attached in one statement, so that the sweep of unattached
+// files (sweep.ts), which deletes only unattached rows, cannot take it away meanwhile
+const attachFile = prepared((db: DB, p: { path: string; name: string; folder: string; user: number }) =>
+  db
+    .updateTable('upload_file')
+    .set({ attached: 1 })
+    .where('path', '=', p.path)
+    .where('name', '=', p.name)
+    .where('folder', '=', p.folder)
+    .where('user_id', '=', p.user),
+)
 
 export interface StoredFile {
   fileUrl: string
@@ -63,7 +108,10 @@ export interface StoredFile {
   thumb: string
 }
 
-/** Stores a JPEG under a generated name in `folder`, with its thumbnail, and records it. */
+/**
+ * Stores a JPEG under a generated name in `folder`, cleaned of its metadata, with its thumbnail, and
+ * records it. A user stores at most 30 photos a minute and sends at most 200 MB a day (limits.ts).
+ */
 export async function storeJpeg(
   s: Services,
   userId: number,
@@ -71,7 +119,18 @@ export async function storeJpeg(
   buf: Buffer,
   now: number,
 ): Promise<StoredFile> {
-  const thumbBuf = await jpegThumbnail(buf)
+  await limit(s.db, RULES.uploadsPerUserMinute, userId, now)
+  await limit(s.db, RULES.uploadKbPerUserDay, userId, now, {
+    amount: Math.ceil(buf.length / 1024),
+    giveBackRefused: true,
+  })
+  let cleaned: { photo: Buffer; thumb: Buffer }
+  try {
+    cleaned = await decodes.run(() => cleanJpeg(buf))
+  } catch (e) {
+    if (e instanceof Busy) throw new OpError('服务器繁忙，请稍后再试')
+    throw e
+  }
   const d = new Date(now)
   const dir = `${folder}/${d.getFullYear()}/${String(d.getMonth() + 1).padStart(2, '0')}`
   const id = crypto.randomBytes(16).toString('hex')
@@ -80,35 +139,40 @@ export async function storeJpeg(
   const thumb = `${dir}/${id}_s.jpg`
   const abs = uploadPath(s.config.uploadDir, rel)
   await fs.promises.mkdir(path.dirname(abs), { recursive: true })
-  await fs.promises.writeFile(abs, buf, { flag: 'wx' })
-  await fs.promises.writeFile(uploadPath(s.config.uploadDir, thumb), thumbBuf, { flag: 'wx' })
-  stmt(
-    s.db,
-    'INSERT INTO upload_file (path, folder, name, thumb, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(rel, folder, name, thumb, userId, now)
+  await fs.promises.writeFile(abs, cleaned.photo, { flag: 'wx' })
+  await fs.promises.writeFile(uploadPath(s.config.uploadDir, thumb), cleaned.thumb, { flag: 'wx' })
+  await recordFile.run(s.db, { path: rel, folder, name, thumb, user: userId, now })
   return { fileUrl: rel, fileCurName: name, thumb }
 }
 
+export const PHOTO_PENDING = '照片尚未上传完成，请稍后再提交'
+
 /**
- * Reads a photo list string ("fileUrl;fileCurName" pairs joined by ",") into the paths of stored files.
- * A pair ";" stands for a photo whose upload never finished and is left out. Every other pair must name
- * a file that `userId` uploaded to `folder`.
+ * Reads a photo list string ("fileUrl;fileCurName" pairs joined by ",") into the paths of stored files,
+ * and marks them as attached to a record. A placeholder (";", an empty pair or an empty half: a photo
+ * whose upload has not finished) refuses the whole list: the record would lose that photo. Every pair
+ * must name a file that `userId` uploaded to `folder`.
  */
-export function parsePhotoList(db: DB, text: string, folder: UploadFolder, userId: number): string[] {
-  const find = stmt(db, 'SELECT name FROM upload_file WHERE path = ? AND folder = ? AND user_id = ?')
+export async function parsePhotoList(
+  db: DB,
+  text: string,
+  folder: UploadFolder,
+  userId: number,
+): Promise<string[]> {
   const out: string[] = []
   if (text.trim() === '') return out
   // dozens of photos; a longer text is no photo list a screen sends
   if (text.length > LIMITS.photoList) throw new OpError('照片过多，请减少照片后再提交')
-  for (const raw of text.split(',')) {
-    const pair = raw.trim()
-    if (pair === '' || pair === ';') continue
-    const parts = pair.split(';')
-    const [url, name] = parts
-    if (parts.length !== 2 || !url || !name) throw new OpError('照片信息格式不正确')
-    const row = find.get(url, folder, userId) as { name: string } | undefined
-    if (!row || row.name !== name) throw new OpError('照片不存在或已失效，请重新上传')
-    if (!out.includes(url)) out.push(url)
+  const pairs = text.split(',').map((raw) => raw.trim().split(';'))
+  for (const parts of pairs) {
+    if (parts.length > 2 || (parts.length === 1 && parts[0] !== '')) throw new OpError('照片信息格式不正确')
+    if (parts.some((p) => p.trim() === '')) throw new OpError(PHOTO_PENDING)
+  }
+  for (const [url = '', name = ''] of pairs) {
+    if (out.includes(url)) continue
+    if ((await attachFile.run(db, { path: url, name, folder, user: userId })) !== 1)
+      throw new OpError('照片不存在或已失效，请重新上传')
+    out.push(url)
   }
   return out
 }
@@ -158,18 +222,26 @@ async function drawDemo(rel: string, thumb: boolean): Promise<Buffer> {
   return buf
 }
 
+/**
+ * Writes a file that is missing. The upload folder may be a volume several processes share, all drawing
+ * the same pictures at start-up: each writes a file of its own and renames it into place, so nobody ever
+ * serves half a picture.
+ */
 async function writeIfMissing(abs: string, draw: () => Promise<Buffer>): Promise<void> {
   if (fs.existsSync(abs)) return
   await fs.promises.mkdir(path.dirname(abs), { recursive: true })
-  await fs.promises.writeFile(abs, await draw())
+  // a dot file while it is written: the upload route serves no dot files
+  const part = path.join(
+    path.dirname(abs),
+    `.${path.basename(abs)}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.part`,
+  )
+  await fs.promises.writeFile(part, await draw())
+  await fs.promises.rename(part, abs)
 }
 
 /** Draws every demo picture whose file is missing from the upload folder. */
 export async function ensureDemoPictures(s: Services): Promise<void> {
-  const rows = s.db.prepare('SELECT path, thumb FROM upload_file WHERE demo = 1').all() as {
-    path: string
-    thumb: string
-  }[]
+  const rows = await s.db.selectFrom('upload_file').select(['path', 'thumb']).where('demo', '=', 1).execute()
   await Promise.all(
     rows.flatMap((r) => [
       writeIfMissing(uploadPath(s.config.uploadDir, r.path), () => drawDemo(r.path, false)),
@@ -183,7 +255,7 @@ export async function ensureDemoPictures(s: Services): Promise<void> {
 export async function registerUploads(app: FastifyInstance, s: Services): Promise<void> {
   await ensureDemoPictures(s)
 
-  propertyOp(app, s, uploadFile, { roles: [1, 2] }, async ({ fields, caller, now }) => {
+  propertyOp(app, s, uploadFile, { roles: [1, 2], idempotent: true }, async ({ fields, caller, now }) => {
     // The schema lets the folder pick one of our own folders only; nothing of the request becomes part of
     // a path. The supervision folder is the supervision upload's.
     if (fields.folderName === 'supervise') throw new OpError('上传目录不正确')

@@ -1,40 +1,61 @@
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import {
   clientInfo,
   propertyUserInfo,
   superviseUserInfo as superviseUserInfoOp,
   type PropertyUserInfoReply,
 } from '@qiwu/contract'
+import type { DB } from '../db/index.js'
+import { prepared } from '../db/prepared.js'
 import { OpError, propertyOp, type Services } from '../http.js'
 import { currentSuperviseRole, superviseUserInfo } from './roles.js'
 
 const KIND_NAMES: Record<number, string> = { 1: '业主', 2: '租户', 3: '家庭成员' }
 
-export async function registerUsers(app: FastifyInstance, s: Services): Promise<void> {
-  const { db } = s
-  const client = db.prepare('SELECT name, mobile, client_type FROM app_user WHERE id = ?')
-  // The kind of the resident's tie to a room of the current community.
-  const clientBinding = db.prepare(
-    `SELECT b.kind FROM client_binding b JOIN room r ON r.id = b.room_id
-     WHERE b.user_id = ? AND r.community_id IS ? ORDER BY b.kind, b.id LIMIT 1`,
-  )
-  const staffOf = db.prepare(
-    `SELECT s.id, s.real_name, s.role_name, s.repair_admin, u.mobile
-     FROM staff s JOIN app_user u ON u.id = s.user_id WHERE s.user_id = ?`,
-  )
-  const staffCommunities = db.prepare(
-    `SELECT c.name AS sdi_name, c.id AS sdi_id FROM staff_community sc JOIN community c ON c.id = sc.community_id
-     WHERE sc.staff_id = ? ORDER BY c.id`,
-  )
+// The user centres ask these each time they open: compiled once (db/prepared.ts).
 
-  propertyOp(app, s, clientInfo, { roles: [1] }, ({ caller }) => {
-    const user = client.get(caller.userId) as {
-      name: string
-      mobile: string
-      client_type: string
-    }
+const clientRow = prepared((db: DB, p: { user: number }) =>
+  db.selectFrom('app_user').select(['name', 'mobile', 'client_type']).where('id', '=', p.user),
+)
+
+/** The kind of a resident's tie to a room of a community (no community has the id 0). */
+const bindingKind = prepared((db: DB, p: { user: number; community: number }) =>
+  db
+    .selectFrom('client_binding as b')
+    .innerJoin('room as r', 'r.id', 'b.room_id')
+    .select('b.kind')
+    .where('b.user_id', '=', p.user)
+    .where('r.community_id', '=', p.community)
+    .orderBy('b.kind')
+    .orderBy('b.id')
+    // a literal: SQLite sorts for a LIMIT it knows at prepare time much faster than for a parameter
+    .limit(sql.lit(1)),
+)
+
+const staffRow = prepared((db: DB, p: { user: number }) =>
+  db
+    .selectFrom('staff as s')
+    .innerJoin('app_user as u', 'u.id', 's.user_id')
+    .select(['s.id', 's.real_name', 's.role_name', 's.repair_admin', 'u.mobile'])
+    .where('s.user_id', '=', p.user),
+)
+
+const staffCommunities = prepared((db: DB, p: { staff: number }) =>
+  db
+    .selectFrom('staff_community as sc')
+    .innerJoin('community as c', 'c.id', 'sc.community_id')
+    .select(['c.name as sdi_name', 'c.id as sdi_id'])
+    .where('sc.staff_id', '=', p.staff)
+    .orderBy('c.id'),
+)
+
+export async function registerUsers(app: FastifyInstance, s: Services): Promise<void> {
+  propertyOp(app, s, clientInfo, { roles: [1] }, async ({ db, caller }) => {
+    const user = await clientRow.first(db, { user: caller.userId })
+    if (!user) throw new OpError('用户信息已失效，请重新登录', -2)
     // the account's own kind when he holds no room in the current community
-    const binding = clientBinding.get(caller.userId, caller.communityId) as { kind: number } | undefined
+    const binding = await bindingKind.first(db, { user: caller.userId, community: caller.communityId ?? 0 })
     return {
       name: user.name,
       type: (binding && KIND_NAMES[binding.kind]) ?? user.client_type,
@@ -42,11 +63,10 @@ export async function registerUsers(app: FastifyInstance, s: Services): Promise<
     }
   })
 
-  propertyOp(app, s, propertyUserInfo, { roles: [2] }, ({ caller }) => {
-    const staff = staffOf.get(caller.userId) as
-      { id: number; real_name: string; role_name: string; repair_admin: 0 | 1; mobile: string } | undefined
+  propertyOp(app, s, propertyUserInfo, { roles: [2] }, async ({ db, caller }) => {
+    const staff = await staffRow.first(db, { user: caller.userId })
     if (!staff) throw new OpError('物业人员信息已失效，请重新登录', -2)
-    const deptList = staffCommunities.all(staff.id) as PropertyUserInfoReply['data']['deptList']
+    const deptList = await staffCommunities.all(db, { staff: staff.id })
     const data: PropertyUserInfoReply['data'] = {
       auUser: {
         real_name: staff.real_name,
@@ -60,7 +80,7 @@ export async function registerUsers(app: FastifyInstance, s: Services): Promise<
     return { data }
   })
 
-  propertyOp(app, s, superviseUserInfoOp, { roles: [3] }, ({ db, caller }) => ({
-    data: { userInfo: superviseUserInfo(currentSuperviseRole(db, caller)) },
+  propertyOp(app, s, superviseUserInfoOp, { roles: [3] }, async ({ db, caller }) => ({
+    data: { userInfo: superviseUserInfo(await currentSuperviseRole(db, caller)) },
   }))
 }

@@ -14,6 +14,7 @@ import {
   type FieldsOf,
   type PropertyOp,
   type PropertyReply,
+  type RepairFlag,
   type RepairMove,
   type ToRepairDetailReply,
   type Worker,
@@ -22,7 +23,11 @@ import {
 import type { TInteger, TProperties } from 'typebox'
 import type { Caller } from '../tokens.js'
 import { OpError, paging, propertyOp, type Services, type ValidPath } from '../http.js'
-import { handlersText, PHOTO, repairStore, type RepairDbRow } from './repairs.js'
+import type { DB } from '../db/index.js'
+import { sql, type SqlBool } from 'kysely'
+import { contains } from '../db/helpers.js'
+import { prepared } from '../db/prepared.js'
+import { handlersText, PHOTO, repairs, type RepairDbRow } from './repairs.js'
 import { parsePhotoList } from './uploads.js'
 
 interface StaffRow {
@@ -30,78 +35,270 @@ interface StaffRow {
   repair_admin: 0 | 1
 }
 
-export async function registerWorkOrders(app: FastifyInstance, s: Services): Promise<void> {
-  const { db } = s
-  const store = repairStore(db)
-  const staffOf = db.prepare('SELECT id, repair_admin FROM staff WHERE user_id = ?')
-  const serves = db.prepare('SELECT 1 FROM staff_community WHERE staff_id = ? AND community_id = ?')
-  const FILTER = `r.community_id IN (SELECT community_id FROM staff_community WHERE staff_id = @staff)
-    AND r.flag = @flag
-    AND (@kw = '' OR instr(r.content, @kw) > 0 OR instr(r.client_name, @kw) > 0
-         OR instr(r.client_phone, @kw) > 0 OR instr(c.name, @kw) > 0)`
-  const list = db.prepare(
-    `SELECT r.id AS fbrId, c.name AS sdiName, r.client_name AS fbrClientName, r.client_phone AS fbrClientPhone,
-            r.reported_at AS fbrBdDate, r.content AS fbrContent, r.flag AS fbrFlag
-     FROM repair r JOIN community c ON c.id = r.community_id
-     WHERE ${FILTER} ORDER BY r.reported_at DESC, r.id DESC LIMIT @limit OFFSET @offset`,
-  )
-  const count = db.prepare(
-    `SELECT COUNT(*) AS total FROM repair r JOIN community c ON c.id = r.community_id WHERE ${FILTER}`,
-  )
-  const people = db.prepare(
-    `SELECT s.id AS userid, s.real_name AS real_name, u.mobile AS tel
-     FROM staff_community sc JOIN staff s ON s.id = sc.staff_id JOIN app_user u ON u.id = s.user_id
-     WHERE sc.community_id = ? ORDER BY s.id`,
-  )
-  const clearWorkers = db.prepare('DELETE FROM repair_worker WHERE repair_id = ?')
-  const addWorker = db.prepare('INSERT INTO repair_worker (repair_id, staff_id) VALUES (?, ?)')
-  const markAssigned = db.prepare(
-    'UPDATE repair SET assign_note = ?, assigned_by = ?, assigned_at = ? WHERE id = ?',
-  )
-  const clearAssigned = db.prepare(
-    "UPDATE repair SET assign_note = '', assigned_by = NULL, assigned_at = NULL WHERE id = ?",
-  )
-  const markDone = db.prepare('UPDATE repair SET done_by = ?, done_at = ? WHERE id = ?')
+// Queries of the staff's list and detail, which they open all day, compiled once (db/prepared.ts).
 
-  const staff = (caller: Caller): StaffRow => {
-    const row = staffOf.get(caller.userId) as StaffRow | undefined
+const staffRow = prepared((db: DB, p: { user: number }) =>
+  db.selectFrom('staff').select(['id', 'repair_admin']).where('user_id', '=', p.user),
+)
+
+const servesRow = prepared((db: DB, p: { staff: number; community: number }) =>
+  db
+    .selectFrom('staff_community')
+    .select('staff_id')
+    .where('staff_id', '=', p.staff)
+    .where('community_id', '=', p.community),
+)
+
+type TabFilter = { staff: number; flag: RepairFlag; kw: string }
+
+/** The orders of a tab in the communities the staff member serves, matching the keyword if there is one. */
+const tab = (db: DB, p: TabFilter) =>
+  db
+    .selectFrom('repair as r')
+    .innerJoin('community as c', 'c.id', 'r.community_id')
+    .where('r.community_id', 'in', (eb) =>
+      eb.selectFrom('staff_community').select('community_id').where('staff_id', '=', p.staff),
+    )
+    .where('r.flag', '=', p.flag)
+    .where((eb) =>
+      eb.or([
+        sql<SqlBool>`CAST(${p.kw} AS TEXT) = ''`,
+        contains(db, 'r.content', p.kw),
+        contains(db, 'r.client_name', p.kw),
+        contains(db, 'r.client_phone', p.kw),
+        contains(db, 'c.name', p.kw),
+      ]),
+    )
+
+/** At most this many candidates from the search index: beyond, reading the tab in order finds a page sooner. */
+const FEW_CANDIDATES = 2000
+
+/** How many repairs hold a pair of characters, counted up to one past FEW_CANDIDATES (the index alone). */
+const postings = prepared((db: DB, p: { gram: string; upTo: number }) =>
+  db
+    .selectFrom(
+      db.selectFrom('repair_search').select('repair_id').where('gram', '=', p.gram).limit(p.upTo).as('g'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('n')),
+)
+
+/** Whether a community's name holds the keyword (then all its orders match, and there are many). */
+const namedCommunity = prepared((db: DB, p: { kw: string }) =>
+  db
+    .selectFrom('community')
+    .select('id')
+    .where(contains(db, 'name', p.kw))
+    .limit(1),
+)
+
+/** The repairs holding both pairs of characters, from the search index (migration 902). */
+const holdingBoth = (db: DB, p: { first: string; last: string }) =>
+  db
+    .selectFrom('repair_search')
+    .select('repair_id')
+    .where('gram', '=', p.first)
+    .intersect(db.selectFrom('repair_search').select('repair_id').where('gram', '=', p.last))
+
+/** How many repairs hold both pairs, counted up to one past FEW_CANDIDATES. */
+const holdingBothCount = prepared((db: DB, p: { first: string; last: string; upTo: number }) =>
+  db.selectFrom(holdingBoth(db, p).limit(p.upTo).as('g')).select((eb) => eb.fn.countAll<number>().as('n')),
+)
+
+/**
+ * A keyword of two characters or more held by few repairs: the tab's orders among the candidates of the
+ * search index (the repairs holding the two rarest pairs of characters of the keyword), read from the
+ * candidates rather than from the whole tab; `tab` checks the text itself.
+ */
+const tabOfKeyword = (db: DB, p: TabFilter & { first: string; last: string }) =>
+  db
+    // the candidates first (a CROSS JOIN keeps SQLite from reading the whole tab in order instead)
+    .selectFrom(holdingBoth(db, p).as('k'))
+    .crossJoin('repair as r')
+    .innerJoin('community as c', 'c.id', 'r.community_id')
+    .whereRef('r.id', '=', 'k.repair_id')
+    .where('r.community_id', 'in', (eb) =>
+      eb.selectFrom('staff_community').select('community_id').where('staff_id', '=', p.staff),
+    )
+    .where('r.flag', '=', p.flag)
+    .where((eb) =>
+      eb.or([
+        contains(db, 'r.content', p.kw),
+        contains(db, 'r.client_name', p.kw),
+        contains(db, 'r.client_phone', p.kw),
+      ]),
+    )
+
+const tabRows = prepared((db: DB, p: TabFilter & { limit: number; offset: number }) =>
+  tab(db, p)
+    .select([
+      'r.id as fbrId',
+      'c.name as sdiName',
+      'r.client_name as fbrClientName',
+      'r.client_phone as fbrClientPhone',
+      'r.reported_at as fbrBdDate',
+      'r.content as fbrContent',
+      'r.flag as fbrFlag',
+    ])
+    .orderBy('r.reported_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset),
+)
+
+const rowColumns = [
+  'r.id as fbrId',
+  'c.name as sdiName',
+  'r.client_name as fbrClientName',
+  'r.client_phone as fbrClientPhone',
+  'r.reported_at as fbrBdDate',
+  'r.content as fbrContent',
+  'r.flag as fbrFlag',
+] as const
+
+type KeywordFilter = TabFilter & { first: string; last: string }
+
+const keywordRows = prepared((db: DB, p: KeywordFilter & { limit: number; offset: number }) =>
+  tabOfKeyword(db, p)
+    .select(rowColumns)
+    .orderBy('r.reported_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset),
+)
+
+const keywordMatches = prepared((db: DB, p: KeywordFilter & { upTo: number }) =>
+  db
+    .selectFrom(
+      tabOfKeyword(db, p)
+        .select('r.id')
+        .orderBy('r.reported_at', 'desc')
+        .orderBy('r.id', 'desc')
+        .limit(p.upTo)
+        .as('m'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('total')),
+)
+
+/**
+ * The total of a keyword search: the matches counted up to `upTo` (one past the page), in the order of
+ * the list, so a common word stops at once and no search counts every order it matches. All the list
+ * needs: while more follow the total exceeds the rows shown, and a search that ends on this page counts
+ * exactly.
+ */
+const tabMatches = prepared((db: DB, p: TabFilter & { upTo: number }) =>
+  db
+    .selectFrom(
+      tab(db, p)
+        .select('r.id')
+        .orderBy('r.reported_at', 'desc')
+        .orderBy('r.id', 'desc')
+        .limit(p.upTo)
+        .as('m'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('total')),
+)
+
+/** The total of a tab without a keyword: the counts kept by community and status (migration 901). */
+const tabTotal = prepared((db: DB, p: { staff: number; flag: RepairFlag }) =>
+  db
+    .selectFrom('repair_count_community')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('total'))
+    .where('community_id', 'in', (eb) =>
+      eb.selectFrom('staff_community').select('community_id').where('staff_id', '=', p.staff),
+    )
+    .where('flag', '=', p.flag),
+)
+
+const people = prepared((db: DB, p: { community: number }) =>
+  db
+    .selectFrom('staff_community as sc')
+    .innerJoin('staff as s', 's.id', 'sc.staff_id')
+    .innerJoin('app_user as u', 'u.id', 's.user_id')
+    .select(['s.id as userid', 's.real_name', 'u.mobile as tel'])
+    .where('sc.community_id', '=', p.community)
+    .orderBy('s.id'),
+)
+
+/**
+ * The two rarest pairs of characters of a keyword when the repairs holding both are few (and no
+ * community's name holds the keyword, which would make all its orders match); null otherwise: a keyword
+ * of one character, or one so common that reading the tab in order finds a page sooner.
+ */
+async function fewCandidates(db: DB, kw: string): Promise<{ first: string; last: string } | null> {
+  const chars = Array.from(kw)
+  if (chars.length < 2 || (await namedCommunity.first(db, { kw }))) return null
+  const grams = [...new Set(chars.slice(0, -1).map((c, i) => c + chars[i + 1]!))]
+  const counted: [string, number][] = []
+  for (const gram of grams) {
+    const { n } = (await postings.first(db, { gram, upTo: FEW_CANDIDATES + 1 }))!
+    if (n === 0) return { first: gram, last: gram }
+    counted.push([gram, n])
+  }
+  // the rarest first; among equals (counts stop at the cap) the later pairs, which in a phone number or
+  // a name's end tell more than its common start
+  counted.reverse().sort((a, b) => a[1] - b[1])
+  const first = counted[0]![0]
+  const last = (counted[1] ?? counted[0]!)[0]
+  if (counted[0]![1] <= FEW_CANDIDATES) return { first, last }
+  const both = (await holdingBothCount.first(db, { first, last, upTo: FEW_CANDIDATES + 1 }))!.n
+  return both <= FEW_CANDIDATES ? { first, last } : null
+}
+
+export async function registerWorkOrders(app: FastifyInstance, s: Services): Promise<void> {
+  const serves = async (db: DB, staffId: number, communityId: number): Promise<boolean> =>
+    (await servesRow.first(db, { staff: staffId, community: communityId })) !== undefined
+
+  const staff = async (db: DB, caller: Caller): Promise<StaffRow> => {
+    const row = await staffRow.first(db, { user: caller.userId })
     if (!row) throw new OpError('未找到您的员工信息')
     return row
   }
   /** An order of one of the caller's communities; any other is reported as not found. */
-  const order = (fbrId: number, me: StaffRow): RepairDbRow => {
-    const row = store.head(fbrId)
-    if (!row || !serves.get(me.id, row.community_id)) throw new OpError('工单不存在')
+  const order = async (db: DB, fbrId: number, me: StaffRow): Promise<RepairDbRow> => {
+    const row = await repairs.head(db, fbrId)
+    if (!row || !(await serves(db, me.id, row.community_id))) throw new OpError('工单不存在')
     return row
   }
   const staffOnly = { roles: [2] } as const
 
-  propertyOp(app, s, toRepairList, staffOnly, ({ fields, caller }) => {
-    const me = staff(caller)
+  propertyOp(app, s, toRepairList, staffOnly, async ({ db, fields, caller }) => {
+    const me = await staff(db, caller)
     const { limit, offset } = paging(fields)
-    const scope = { staff: me.id, flag: fields.type, kw: (fields.keyword ?? '').trim() }
-    const rows = list.all({ ...scope, limit, offset }) as WorkOrderRow[]
-    const { total } = count.get(scope) as { total: number }
+    const filter = { staff: me.id, flag: fields.type as RepairFlag, kw: (fields.keyword ?? '').trim() }
+    const pairs = await fewCandidates(db, filter.kw)
+    if (pairs) {
+      const keyword = { ...filter, ...pairs }
+      // few candidates in the search index: read them, not the tab
+      const rows: WorkOrderRow[] = await keywordRows.all(db, { ...keyword, limit, offset })
+      const { total } = (await keywordMatches.first(db, { ...keyword, upTo: offset + limit + 1 }))!
+      return { rows, total }
+    }
+    const rows: WorkOrderRow[] = await tabRows.all(db, { ...filter, limit, offset })
+    const { total } = (await (filter.kw === ''
+      ? tabTotal.first(db, filter)
+      : tabMatches.first(db, { ...filter, upTo: offset + limit + 1 })))!
     return { rows, total }
   })
 
-  propertyOp(app, s, toRepairDetail, staffOnly, ({ fields, caller }) => {
-    const me = staff(caller)
-    const row = order(fields.fbrId, me)
-    const rated = store.rating(row.id)
+  propertyOp(app, s, toRepairDetail, staffOnly, async ({ db, fields, caller }) => {
+    const me = await staff(db, caller)
+    const row = await order(db, fields.fbrId, me)
+    const rated = await repairs.rating(db, row.id)
     const map: ToRepairDetailReply['map'] = {
-      fwgBussRepairDO: store.record(row.id),
-      imgList: store.photos(row.id, PHOTO.report),
-      staffInfoStr: handlersText(store.handlers(row.id)),
+      fwgBussRepairDO: await repairs.record(db, row.id),
+      imgList: await repairs.photos(db, row.id, PHOTO.report),
+      staffInfoStr: handlersText(await repairs.handlers(db, row.id)),
       repairadmin: me.repair_admin,
-      imgListPl: store.photos(row.id, PHOTO.rating),
-      imgListWX: store.photos(row.id, PHOTO.completion),
+      imgListPl: await repairs.photos(db, row.id, PHOTO.rating),
+      imgListWX: await repairs.photos(db, row.id, PHOTO.completion),
       ...(rated ? { fwgBussRepairCommentDO: rated } : {}),
     }
     return { map }
   })
 
   interface ActionCtx<F> {
+    /** the transaction of the move: every query of the change goes through it */
+    trx: DB
     row: RepairDbRow
     me: StaffRow
     now: number
@@ -117,50 +314,75 @@ export async function registerWorkOrders(app: FastifyInstance, s: Services): Pro
     op: PropertyOp<P, F, PropertyReply>,
     move: RepairMove,
     done: string,
-    change?: (ctx: ActionCtx<FieldsOf<typeof op>>) => void,
+    change?: (ctx: ActionCtx<FieldsOf<typeof op>>) => Promise<void>,
   ): void => {
     const m = REPAIR_MOVES[move]
     // the fields are those of `op`, which the generic registration cannot follow
     const declared = op as PropertyOp<ValidPath, TProperties, PropertyReply>
-    propertyOp(app, s, declared, { roles: [m.by] }, ({ fields: checked, caller, now }) => {
-      const fields = checked as FieldsOf<typeof op> & { fbrId: number }
-      const me = staff(caller)
-      const row = order(fields.fbrId, me)
-      if (m.admin && me.repair_admin !== 1) throw new OpError(`只有维修管理员可以${m.label}`)
-      db.transaction(() => {
-        store.move(row, move, now)
-        change?.({ row, me, now, fields, caller })
-      })()
-      return { message: done }
-    })
+    // an action that creates something (photos, an assignment) takes a request id: a repeat answers the first reply
+    const idempotent = 'requestId' in declared.fields.properties ? true : undefined
+    propertyOp(
+      app,
+      s,
+      declared,
+      { roles: [m.by], idempotent },
+      async ({ db, fields: checked, caller, now }) => {
+        const fields = checked as FieldsOf<typeof op> & { fbrId: number }
+        const me = await staff(db, caller)
+        const row = await order(db, fields.fbrId, me)
+        if (m.admin && me.repair_admin !== 1) throw new OpError(`只有维修管理员可以${m.label}`)
+        await db.transaction().execute(async (trx) => {
+          await repairs.move(trx, row, move, now)
+          await change?.({ trx, row, me, now, fields, caller })
+        })
+        return { message: done }
+      },
+    )
   }
 
   action(toDeleteRepair, 'void', '作废成功')
   action(toRebootRepair, 'restart', '重启成功')
-  action(toCancelRepair, 'revoke', '撤销指派成功', ({ row }) => {
-    clearWorkers.run(row.id)
-    clearAssigned.run(row.id)
+  action(toCancelRepair, 'revoke', '撤销指派成功', async ({ trx, row }) => {
+    await trx.deleteFrom('repair_worker').where('repair_id', '=', row.id).execute()
+    await trx
+      .updateTable('repair')
+      .set({ assign_note: '', assigned_by: null, assigned_at: null })
+      .where('id', '=', row.id)
+      .execute()
   })
-  action(toDoneRepair, 'finish', '完工成功', ({ row, me, now, fields, caller }) => {
-    const photos = parsePhotoList(db, fields.imgStr, 'repair', caller.userId)
-    markDone.run(me.id, now, row.id)
-    store.addPhotos(row.id, PHOTO.completion, photos)
+  action(toDoneRepair, 'finish', '完工成功', async ({ trx, row, me, now, fields, caller }) => {
+    const photos = await parsePhotoList(trx, fields.imgStr, 'repair', caller.userId)
+    await trx.updateTable('repair').set({ done_by: me.id, done_at: now }).where('id', '=', row.id).execute()
+    await repairs.addPhotos(trx, row.id, PHOTO.completion, photos)
   })
-  action(toSendRepair, 'assign', '指派成功', ({ row, me, now, fields }) => {
+  action(toSendRepair, 'assign', '指派成功', async ({ trx, row, me, now, fields }) => {
     const idStr = fields.idStr.trim()
     if (idStr === '') throw new OpError('请至少选择一名维修人员')
     if (!/^\d{1,15}(,\d{1,15})*$/.test(idStr)) throw new OpError('维修人员不正确')
     const ids = [...new Set(idStr.split(',').map(Number))]
-    if (ids.some((id) => !serves.get(id, row.community_id)))
-      throw new OpError('所选人员不负责该工单所在的小区，请重新选择')
-    clearWorkers.run(row.id)
-    for (const id of ids) addWorker.run(row.id, id)
-    markAssigned.run((fields.desc ?? '').trim(), me.id, now, row.id)
+    const serving = await trx
+      .selectFrom('staff_community')
+      .select('staff_id')
+      .where('community_id', '=', row.community_id)
+      .where('staff_id', 'in', ids)
+      .execute()
+    if (serving.length !== ids.length) throw new OpError('所选人员不负责该工单所在的小区，请重新选择')
+    await trx.deleteFrom('repair_worker').where('repair_id', '=', row.id).execute()
+    await trx
+      .insertInto('repair_worker')
+      .values(ids.map((staff_id) => ({ repair_id: row.id, staff_id })))
+      .execute()
+    await trx
+      .updateTable('repair')
+      .set({ assign_note: (fields.desc ?? '').trim(), assigned_by: me.id, assigned_at: now })
+      .where('id', '=', row.id)
+      .execute()
   })
 
-  propertyOp(app, s, toRepairPeople, staffOnly, ({ fields, caller }) => {
-    const me = staff(caller)
-    if (!serves.get(me.id, fields.sdiId)) throw new OpError('您不负责该小区')
-    return { rows: people.all(fields.sdiId) as Worker[] }
+  propertyOp(app, s, toRepairPeople, staffOnly, async ({ db, fields, caller }) => {
+    const me = await staff(db, caller)
+    if (!(await serves(db, me.id, fields.sdiId))) throw new OpError('您不负责该小区')
+    const rows: Worker[] = await people.all(db, { community: fields.sdiId })
+    return { rows }
   })
 }

@@ -16,7 +16,7 @@ export async function registerDevSms(app: FastifyInstance, outbox: DevSmsGateway
     },
     async (req, reply) => {
       const { mobile } = req.query as { mobile: string }
-      const msg = outbox.lastFor(mobile)
+      const msg = await outbox.lastFor(mobile)
       if (!msg) return reply.status(404).send({ message: '没有发给该手机号的短信', mobile })
       return msg
     },

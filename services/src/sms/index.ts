@@ -1,4 +1,5 @@
 import type { Config } from '../config.js'
+import type { DB } from '../db/index.js'
 
 /** Sends one text message to a phone number; rejects when the message could not be handed over. */
 export interface SmsGateway {
@@ -24,16 +25,19 @@ export interface DevSmsOptions {
 }
 
 /**
- * Development gateway: prints every message and keeps the last one per phone number, so that a developer
- * (or a test) can read the code without a phone. Never used in production mode.
+ * Development gateway: prints every message and keeps the last one per phone number in the database, so
+ * that a developer (or a test) can read the code without a phone, through whichever service process he
+ * asks. Never used in production mode.
  */
 export class DevSmsGateway implements SmsGateway {
-  private readonly last = new Map<string, OutboxMessage>()
   private readonly print: (line: string) => void
   private readonly clock: () => number
   private readonly capacity: number
 
-  constructor(opts: DevSmsOptions = {}) {
+  constructor(
+    private readonly db: DB,
+    opts: DevSmsOptions = {},
+  ) {
     this.print = opts.print ?? ((line) => console.log(line))
     this.clock = opts.clock ?? Date.now
     this.capacity = opts.capacity ?? 1000
@@ -41,18 +45,30 @@ export class DevSmsGateway implements SmsGateway {
 
   async send(mobile: string, text: string): Promise<void> {
     const code = /(?<!\d)(\d{6})(?!\d)/.exec(text)?.[1] ?? null
-    this.last.delete(mobile)
-    this.last.set(mobile, { mobile, text, code, sentAt: this.clock() })
-    if (this.last.size > this.capacity) {
-      const oldest = this.last.keys().next().value
-      if (oldest !== undefined) this.last.delete(oldest)
-    }
+    await this.db.transaction().execute(async (trx) => {
+      // a new row, so that its id marks it as the newest
+      await trx.deleteFrom('dev_sms').where('mobile', '=', mobile).execute()
+      await trx.insertInto('dev_sms').values({ mobile, text, code, sent_at: this.clock() }).execute()
+      await trx
+        .deleteFrom('dev_sms')
+        .where(
+          'id',
+          'not in',
+          trx.selectFrom('dev_sms').select('id').orderBy('id', 'desc').limit(this.capacity),
+        )
+        .execute()
+    })
     this.print(`[dev-sms] ${mobile}: ${text}`)
   }
 
   /** The last message sent to a phone number. */
-  lastFor(mobile: string): OutboxMessage | undefined {
-    return this.last.get(mobile)
+  async lastFor(mobile: string): Promise<OutboxMessage | undefined> {
+    const row = await this.db
+      .selectFrom('dev_sms')
+      .select(['mobile', 'text', 'code', 'sent_at'])
+      .where('mobile', '=', mobile)
+      .executeTakeFirst()
+    return row && { mobile: row.mobile, text: row.text, code: row.code, sentAt: row.sent_at }
   }
 }
 
@@ -90,8 +106,8 @@ export function assertSmsConfig(config: Config): void {
 }
 
 /** The gateway a configuration calls for: the development outbox, or the HTTP gateway in production. */
-export function createSmsGateway(config: Config, opts: DevSmsOptions = {}): SmsGateway {
+export function createSmsGateway(config: Config, db: DB, opts: DevSmsOptions = {}): SmsGateway {
   assertSmsConfig(config)
   if (config.mode === 'production') return new HttpSmsGateway(config.smsGatewayUrl)
-  return new DevSmsGateway(opts)
+  return new DevSmsGateway(db, opts)
 }

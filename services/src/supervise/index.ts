@@ -1,6 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { envelopeErrors, superviseFail, type Services } from '../http.js'
 import { registerSuperviseUploads } from './uploads.js'
+import { registerSuperviseNotices } from './notices.js'
+import { registerSuperviseTasks } from './tasks.js'
+import { registerSuperviseQueries } from './queries.js'
 
 /**
  * The supervision service, registered under `/cloud/appInterface`: every domain's operations, and errors
@@ -10,4 +13,7 @@ export const superviseService: FastifyPluginAsync<{ services: Services }> = asyn
   app.decorateRequest('caller', null)
   envelopeErrors(app, superviseFail, 200)
   await registerSuperviseUploads(app, s)
+  await registerSuperviseNotices(app, s)
+  await registerSuperviseTasks(app, s)
+  await registerSuperviseQueries(app, s)
 }

@@ -74,6 +74,7 @@ function makeStrip(
 }
 
 const ok = (i: number) => ({ errcode: 0, fileUrl: `repair/${i}.jpg`, fileCurName: `${i}.jpg` })
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
 
 /** Ends call `i` with this reply, as the request layer does, and lets the strip take it. */
 async function reply(i: number, body: { errcode?: number; rspCode?: string; [k: string]: unknown }) {
@@ -81,6 +82,14 @@ async function reply(i: number, body: { errcode?: number; rspCode?: string; [k: 
   fake.sent[i]!.settle(ok ? { ok, reply: body } : { ok, reason: 'refused', reply: body })
   await flushPromises()
 }
+
+/** Ends call `i` without a reply (time-out, network), as the request layer does. */
+async function lost(i: number) {
+  fake.sent[i]!.settle({ ok: false, reason: 'transport' })
+  await flushPromises()
+}
+
+const fieldsOf = (i: number) => fake.sent[i]!.fields as Record<string, unknown>
 
 beforeEach(() => {
   fake.sent.length = 0
@@ -103,9 +112,10 @@ describe('adding a photo', () => {
     expect(resized).toEqual([{ name: 'p', size: { width: 900, height: 1200 }, quality: 0.5 }])
     expect(fake.sent).toHaveLength(1)
     expect(fake.sent[0]!.address).toBe('AppCoreService/valid/uploadFile')
-    expect(fake.sent[0]!.fields).toEqual({
+    expect(fieldsOf(0)).toEqual({
       folderName: 'repair',
       header_img_id: `data:image/jpeg;base64,${btoa('p')}`,
+      requestId: expect.stringMatching(UUID),
     })
     const tile = strip.tiles.value[0]!
     expect(tile).toMatchObject({ n: 0, image: `data:image/jpeg;base64,${btoa('p')}`, uploading: true })
@@ -115,16 +125,8 @@ describe('adding a photo', () => {
       fileUrl: 'repair/0.jpg',
       fileCurName: '0.jpg',
       uploading: false,
+      failed: null,
     })
-  })
-
-  it('leaves an unreadable photo as an empty uploading tile and sends nothing', async () => {
-    const strip = makeStrip()
-    await strip.showImg(photo('unreadable'))
-    expect(strip.tiles.value).toEqual([{ n: 0, image: '', fileUrl: '', fileCurName: '', uploading: true }])
-    expect(fake.sent).toHaveLength(0)
-    expect(strip.editable.value).toBe(false)
-    expect(strip.photoListString()).toBe(';')
   })
 
   it('never gives a number twice: a photo added after a removal gets the next one', async () => {
@@ -138,31 +140,113 @@ describe('adding a photo', () => {
     expect(strip.photoListString()).toBe('repair/0.jpg;0.jpg,repair/2.jpg;2.jpg,repair/3.jpg;3.jpg')
   })
 
-  it('alerts "上传失败！" when the property service refuses, and the tile stays uploading', async () => {
+  it('gives every photo its own request id', async () => {
+    const strip = makeStrip()
+    for (const name of ['a', 'b', 'c']) await strip.showImg(photo(name))
+    const ids = fake.sent.map((_, i) => fieldsOf(i).requestId)
+    expect(new Set(ids).size).toBe(3)
+  })
+})
+
+describe('a photo that fails', () => {
+  it('an unreadable photo says so, sends nothing, and is read again on a retry', async () => {
+    const strip = makeStrip()
+    let readable = false
+    const measure = fakeResizer.measure
+    setDevice({
+      resizer: {
+        ...fakeResizer,
+        measure: async (f) => (readable ? photo('fixed').size_ : measure(f)),
+      },
+    })
+    await strip.showImg(photo('unreadable'))
+    expect(strip.tiles.value).toEqual([
+      { n: 0, image: '', fileUrl: '', fileCurName: '', uploading: false, failed: 'read' },
+    ])
+    expect(fake.sent).toHaveLength(0)
+    expect(strip.uploading.value).toBe(false)
+    expect(strip.editable.value).toBe(true)
+    expect(strip.photoListString()).toBe('')
+
+    readable = true
+    strip.retry(0)
+    expect(strip.tiles.value[0]).toMatchObject({ uploading: true, failed: null })
+    await flushPromises()
+    expect(fake.sent).toHaveLength(1)
+    await reply(0, ok(7))
+    expect(strip.photoListString()).toBe('repair/7.jpg;7.jpg')
+  })
+
+  it('a tile made without an image resizer fails instead of waiting for ever', async () => {
+    setDevice({ resizer: null })
     const strip = makeStrip()
     await strip.showImg(photo('a'))
-    await reply(0, { errcode: -1, errAppMsg: 'too big' })
-    expect(fake.alertMsg).toHaveBeenCalledWith('上传失败！')
-    expect(strip.tiles.value[0]).toMatchObject({ uploading: true, fileUrl: '', fileCurName: '' })
+    expect(strip.tiles.value[0]).toMatchObject({ uploading: false, failed: 'read' })
+  })
+
+  it.each([
+    {
+      how: 'refused',
+      end: (i: number) => reply(i, { errcode: -1, errAppMsg: 'too big' }),
+      alerts: 1,
+      id: 'a new',
+    },
+    { how: 'lost', end: (i: number) => lost(i), alerts: 0, id: 'the same' },
+  ] as const)(
+    'an upload $how marks the tile failed; the retry sends the photo again with $id id',
+    async ({ end, alerts, id: sameOrNew }) => {
+      const strip = makeStrip()
+      await strip.showImg(photo('a'))
+      await end(0)
+      expect(fake.alertMsg).toHaveBeenCalledTimes(alerts)
+      if (alerts) expect(fake.alertMsg).toHaveBeenCalledWith('上传失败！')
+      expect(strip.tiles.value[0]).toMatchObject({
+        uploading: false,
+        failed: 'upload',
+        fileUrl: '',
+        fileCurName: '',
+      })
+      expect(strip.photoListString()).toBe('')
+
+      strip.retry(0)
+      expect(strip.uploading.value).toBe(true)
+      expect(resized).toHaveLength(1)
+      expect(fake.sent).toHaveLength(2)
+      expect(fieldsOf(1).header_img_id).toBe(fieldsOf(0).header_img_id)
+      expect(fieldsOf(1).requestId === fieldsOf(0).requestId).toBe(sameOrNew === 'the same')
+      await reply(1, ok(1))
+      expect(strip.tiles.value[0]).toMatchObject({ uploading: false, failed: null, fileUrl: 'repair/1.jpg' })
+    },
+  )
+
+  it('a retry of a tile that has not failed, or is gone, sends nothing', async () => {
+    const strip = makeStrip()
+    await strip.showImg(photo('a'))
+    strip.retry(0)
+    await reply(0, ok(0))
+    strip.retry(0)
+    strip.retry(5)
+    expect(fake.sent).toHaveLength(1)
   })
 })
 
 describe('the photo list string', () => {
-  it('reads 0, 1 and 2 photos, and a photo still uploading as ";"', async () => {
+  it('reads 0, 1 and 2 photos, and leaves out a photo still uploading', async () => {
     const strip = makeStrip()
     expect(strip.photoListString()).toBe('')
     expect(strip.photoReferenceList()).toEqual([])
     await strip.showImg(photo('a'))
+    expect(strip.photoListString()).toBe('')
     await reply(0, ok(0))
     expect(strip.photoListString()).toBe('repair/0.jpg;0.jpg')
     await strip.showImg(photo('b'))
-    expect(strip.photoListString()).toBe('repair/0.jpg;0.jpg,;')
+    expect(strip.photoListString()).toBe('repair/0.jpg;0.jpg')
     await reply(1, ok(1))
     expect(strip.photoListString()).toBe('repair/0.jpg;0.jpg,repair/1.jpg;1.jpg')
   })
 })
 
-describe('the submit button and gallery picks', () => {
+describe('uploading: what the submit button waits for', () => {
   async function pickThree() {
     const button = ref(false)
     const strip = makeStrip({ repairButton: button })
@@ -175,70 +259,107 @@ describe('the submit button and gallery picks', () => {
     return { button, strip }
   }
 
-  it.each([
-    ['the third succeeds first', [2, 0, 1], [false, false, false]],
-    ['the third succeeds last', [0, 1, 2], [true, true, false]],
-  ])('a pick disables the button; %s and enables it', async (_name, order, after) => {
+  type End = ['ok' | 'refused' | 'lost', number]
+  it.each<[string, End[]]>([
+    [
+      'the last photo succeeds first',
+      [
+        ['ok', 2],
+        ['ok', 0],
+        ['ok', 1],
+      ],
+    ],
+    [
+      'in pick order',
+      [
+        ['ok', 0],
+        ['ok', 1],
+        ['ok', 2],
+      ],
+    ],
+    [
+      'the last one refused',
+      [
+        ['ok', 0],
+        ['ok', 1],
+        ['refused', 2],
+      ],
+    ],
+    [
+      'the first two failed',
+      [
+        ['refused', 0],
+        ['lost', 1],
+        ['ok', 2],
+      ],
+    ],
+    [
+      'the last one lost first',
+      [
+        ['lost', 2],
+        ['ok', 1],
+        ['ok', 0],
+      ],
+    ],
+  ])('a pick holds it until every photo has succeeded or failed: %s', async (_name, ends) => {
     const { button, strip } = await pickThree()
-    expect(button.value).toBe(true)
-    for (const [k, i] of order.entries()) {
-      await reply(i, ok(i))
-      expect(button.value).toBe(after[k])
+    expect([strip.uploading.value, button.value]).toEqual([true, true])
+    for (const [k, [how, i]] of ends.entries()) {
+      if (how === 'ok') await reply(i, ok(i))
+      else if (how === 'refused') await reply(i, { errcode: 1 })
+      else await lost(i)
+      const last = k === ends.length - 1
+      expect([strip.uploading.value, button.value]).toEqual([!last, !last])
     }
-    expect(strip.tiles.value.every((t) => !t.uploading)).toBe(true)
+    const good = ends.filter(([how]) => how === 'ok').map(([, i]) => i)
+    expect(strip.photoListString()).toBe(
+      [...good]
+        .sort()
+        .map((i) => `repair/${i}.jpg;${i}.jpg`)
+        .join(','),
+    )
   })
 
-  it('enables it on the third photo even when the first two failed, and not when the third fails', async () => {
-    const first = await pickThree()
-    await reply(0, { errcode: 1 })
-    await reply(1, { errcode: 1 })
-    await reply(2, ok(2))
-    expect(first.button.value).toBe(false)
-    expect(fake.alertMsg).toHaveBeenCalledTimes(2)
-
-    fake.sent.length = 0
-    fake.alertMsg.mockClear()
-    const second = await pickThree()
-    await reply(0, ok(0))
-    await reply(1, ok(1))
-    await reply(2, { errcode: -1 })
-    expect(second.button.value).toBe(true)
-    expect(fake.alertMsg).toHaveBeenCalledTimes(1)
-  })
-
-  it.each([false, true])('a camera photo never touches it (button disabled: %s)', async (disabled) => {
-    const button = ref(disabled)
+  it('a camera photo holds it like a picked one', async () => {
+    const button = ref(false)
     const strip = makeStrip({ repairButton: button })
     fake.actionSheet.mockResolvedValueOnce(0)
     await strip.uploadimg()
     await flushPromises()
     expect(strip.tiles.value).toHaveLength(1)
-    expect(button.value).toBe(disabled)
+    expect(button.value).toBe(true)
     await reply(0, ok(0))
-    expect(button.value).toBe(disabled)
+    expect(button.value).toBe(false)
   })
 
-  it('a cancelled pick enables it and says so', async () => {
-    const button = ref(true)
+  it('removing the photos still on their way lets it go', async () => {
+    const { button, strip } = await pickThree()
+    await reply(0, ok(0))
+    strip.remove(1)
+    expect(button.value).toBe(true)
+    strip.remove(2)
+    expect(button.value).toBe(false)
+    // the late replies of removed tiles land nowhere
+    await reply(2, ok(2))
+    expect(strip.tiles.value.map((t) => t.n)).toEqual([0])
+    expect(button.value).toBe(false)
+  })
+
+  it('a cancelled pick says so and leaves it as the other photos have it', async () => {
+    const button = ref(false)
     const strip = makeStrip({ repairButton: button })
+    await strip.showImg(photo('a'))
     fake.actionSheet.mockResolvedValueOnce(1)
     await strip.uploadimg()
-    expect(button.value).toBe(false)
     expect(fake.toastMsg).toHaveBeenCalledWith('取消选择图片')
-    expect(strip.tiles.value).toHaveLength(0)
-  })
-
-  it('drops a reply for a removed tile: it lands nowhere and does not enable the button', async () => {
-    const { button, strip } = await pickThree()
-    strip.remove(2)
-    await reply(2, ok(2))
     expect(button.value).toBe(true)
-    expect(strip.tiles.value.map((t) => t.n)).toEqual([0, 1])
+    expect(strip.tiles.value).toHaveLength(1)
   })
 
   it('drops a reply from before the strip was rendered anew, even where the number is taken again', async () => {
     const { button, strip } = await pickThree()
     strip.reset()
+    expect(button.value).toBe(false)
     await strip.showImg(photo('new'))
     await strip.showImg(photo('new2'))
     await strip.showImg(photo('new3'))
@@ -276,9 +397,15 @@ describe('the supervision variant', () => {
     await reply(1, { rspCode: '-1', rspDesc: 'no' })
     expect(fake.alertMsg).not.toHaveBeenCalled()
     expect(strip.tiles.value.map((t) => t.n)).toEqual([0, 1, 2, 3])
-    expect(strip.photoReferenceList()).toEqual(['http://x/a.jpg', 'http://x/s1.jpg', '', ''])
+    // only photos that have their address are read back
+    expect(strip.photoReferenceList()).toEqual(['http://x/a.jpg', 'http://x/s1.jpg'])
     expect(strip.tiles.value.every((t) => t.fileUrl === '')).toBe(true)
-    expect(strip.tiles.value[2]!.uploading).toBe(true)
+    expect(strip.tiles.value.map((t) => [t.uploading, t.failed])).toEqual([
+      [false, null],
+      [false, null],
+      [false, 'upload'],
+      [true, null],
+    ])
   })
 })
 
@@ -328,6 +455,36 @@ describe('the strip on screen', () => {
     await w.find('.photo-strip__remove').trigger('click')
     expect(w.find('#delectMask').exists()).toBe(false)
     expect(fake.actionSheet).not.toHaveBeenCalled()
+  })
+
+  it('a failed tile says why and offers a retry; an unreadable first photo still opens edit mode', async () => {
+    vi.useFakeTimers()
+    const strip = makeStrip()
+    const w = mount(PhotoStrip, { props: { strip, tapAll: true } })
+    await strip.showImg(photo('unreadable'))
+    await strip.showImg(photo('b'))
+    await reply(0, { errcode: -1 })
+    await flushPromises()
+    const failed = () => w.findAll('.photo-strip__failed').map((f) => f.text())
+    expect(failed()).toEqual(['读取失败 重试', '上传失败 重试'])
+
+    // the retry sends the upload again and opens no sheet, although the whole strip is a trigger
+    await w.findAll('.photo-strip__retry')[1]!.trigger('click')
+    expect(fake.sent).toHaveLength(2)
+    expect(fake.actionSheet).not.toHaveBeenCalled()
+    expect(failed()).toEqual(['读取失败 重试'])
+    expect(w.find('#uploadLoad1').exists()).toBe(true)
+
+    // a long press on the failed tile enters edit mode, and "×" removes it
+    const overlay = w.find('.photo-strip__failed')
+    await overlay.trigger('touchstart')
+    await vi.advanceTimersByTimeAsync(500)
+    await overlay.trigger('touchend')
+    expect(w.find('#delectMask').exists()).toBe(true)
+    expect(w.find('.photo-strip__retry').exists()).toBe(false)
+    await w.findAll('.photo-strip__remove')[0]!.trigger('click')
+    expect(strip.tiles.value.map((t) => t.n)).toEqual([1])
+    expect(failed()).toEqual([])
   })
 
   it.each([

@@ -6,16 +6,25 @@
  * - `service`: "拍照" and "从手机相册选择", uploads to the property service;
  * - `camera`: "拍照" only, same back end;
  * - `supervise`: both buttons, uploads to the supervision service (only `fileCurName` is set).
+ *
+ * A tile is uploading from the moment it is made until its upload has succeeded or something failed:
+ * reading or shrinking the photo, or the upload (refused, or no reply). A failed tile says so and can
+ * be tried again or removed. Only uploaded photos are read back; `uploading` tells a screen that a
+ * submission now would go without a photo still on its way.
  */
-import { ref, type Ref } from 'vue'
+import { computed, ref, watch, type Ref } from 'vue'
 import { uploadFile, uploadImg, type UploadFolder } from '@qiwu/contract'
 import type { WinContext } from '../../host/types'
 import { device } from '../../host/device'
 import { targetSize } from '../../host/device/resizer'
 import { createRequests } from '../request'
+import { useRequestId, type RequestId } from '../request-id'
 import { actionSheet, alertMsg, toastMsg } from '../toast'
 
 export type PhotoStripVariant = 'service' | 'camera' | 'supervise'
+
+/** Why a tile holds no uploaded photo: it could not be read or shrunk, or its upload failed. */
+export type TileFailure = 'read' | 'upload'
 
 export interface PhotoTile {
   /** never given twice on one strip: the number of tiles made before this one */
@@ -24,12 +33,17 @@ export interface PhotoTile {
   image: string
   fileUrl: string
   fileCurName: string
-  /** true until a successful upload reply; pre-filled tiles start uploaded */
+  /** true while the photo is read, shrunk or uploaded; pre-filled tiles start uploaded */
   uploading: boolean
+  /** set when reading, shrinking or uploading failed: the tile says so and offers a retry */
+  failed: TileFailure | null
 }
 
 interface StripOptions {
-  /** the disabled flag of the screen's submit button, on screens that couple it to gallery picks */
+  /**
+   * A disabled flag the strip keeps equal to `uploading` (a submit button that must wait for the
+   * photos); screens may as well read `uploading` themselves.
+   */
   repairButton?: Ref<boolean>
   /** addresses of photos the screen already holds */
   prefilled?: string[]
@@ -47,10 +61,27 @@ export const JPEG_QUALITY = 50
 /** Long side of the shrunk photos. */
 export const MAX_SIDE = 1200
 export const LONG_PRESS_MS = 500
+/** What a failed tile says. */
+export const FAILURE_TEXT: Readonly<Record<TileFailure, string>> = { read: '读取失败', upload: '上传失败' }
 
 const CAMERA = '拍照'
 const GALLERY = '从手机相册选择'
 const DATA_PREFIX = 'data:image/jpeg;base64,'
+
+/** A photo of a form kept for later: its references once uploaded, else the photo and its upload's id. */
+export interface KeptPhoto {
+  requestId: string
+  dataUrl: string
+  fileUrl: string
+  fileCurName: string
+}
+
+/** What a tile made on the screen keeps for a retry: its file, the shrunk photo, its upload's id. */
+interface TileWork {
+  file: Blob
+  dataUrl: string
+  requestId: RequestId
+}
 
 export function usePhotoStrip(win: WinContext, opts: PhotoStripOptions) {
   const { variant } = opts
@@ -59,24 +90,29 @@ export function usePhotoStrip(win: WinContext, opts: PhotoStripOptions) {
   const tiles = ref<PhotoTile[]>([])
   /** edit mode: tiles wobble, their "×" marks and the mask show */
   const editing = ref(false)
-  /** edit mode can be entered once a photo added to this rendering has loaded */
+  /** edit mode can be entered once a photo added to this rendering has loaded (or failed to) */
   const editable = ref(false)
+  /** a photo is still being read, shrunk or uploaded: a submission now would go without it */
+  const uploading = computed(() => tiles.value.some((t) => t.uploading))
   let made = 0
   /** bumps when the strip is rendered anew: replies of an older rendering find nothing */
   let rendering = 0
+  let work = new Map<number, TileWork>()
 
   /** The tile numbered `n` of rendering `r`, while it is still shown. */
   const tileOf = (r: number, n: number): PhotoTile | undefined =>
     r === rendering && win.alive() ? tiles.value.find((t) => t.n === n) : undefined
 
-  const setButtonDisabled = (disabled: boolean) => {
-    if (opts.repairButton) opts.repairButton.value = disabled
+  if (opts.repairButton) {
+    const button = opts.repairButton
+    watch(uploading, (busy) => (button.value = busy), { immediate: true, flush: 'sync' })
   }
 
   /** Renders the strip anew: pre-filled tiles only, numbering and edit mode start over. */
   function reset(prefilled: string[] = []): void {
     rendering++
     made = 0
+    work = new Map()
     editing.value = false
     editable.value = false
     tiles.value = prefilled.map((address) => ({
@@ -85,57 +121,89 @@ export function usePhotoStrip(win: WinContext, opts: PhotoStripOptions) {
       fileUrl: '',
       fileCurName: address,
       uploading: false,
+      failed: null,
     }))
   }
 
-  /** Uploads a compressed photo for tile `n`; count and index are given for gallery picks only. */
-  function uploadHeadImg(dataUrl: string, n: number, count?: number, index?: number): void {
+  const fail = (tile: PhotoTile, why: TileFailure) => {
+    tile.uploading = false
+    tile.failed = why
+  }
+
+  /** Uploads the compressed photo of tile `n` and fills the tile from the reply. */
+  function uploadHeadImg(dataUrl: string, n: number): void {
     const r = rendering
-    const lastOfPick = count !== undefined && index !== undefined && count === index + 1
-    const uploaded = (tile: PhotoTile) => {
+    const job = work.get(n)
+    const done = (tile: PhotoTile, result: { reason?: 'refused' | 'transport' }) => {
+      job?.requestId.settled(result)
+      if (result.reason) return fail(tile, 'upload')
       tile.uploading = false
-      if (lastOfPick) setButtonDisabled(false)
+      tile.failed = null
     }
     if (opts.variant === 'supervise') {
       const fileContent = dataUrl.startsWith(DATA_PREFIX) ? dataUrl.slice(DATA_PREFIX.length) : dataUrl
       void call(uploadImg, { fileContent }).then((result) => {
         const tile = tileOf(r, n)
-        if (!tile || !result.ok) return
-        tile.fileCurName = result.reply.data.SHOW_URL
-        uploaded(tile)
+        if (!tile) return
+        if (result.ok) tile.fileCurName = result.reply.data.SHOW_URL
+        done(tile, result)
       })
       return
     }
-    void call(uploadFile, { folderName: opts.folderName, header_img_id: dataUrl }).then((result) => {
-      const tile = tileOf(r, n)
-      if (!tile || result.reason === 'transport') return
-      if (!result.ok) return void alertMsg('上传失败！')
-      tile.fileCurName = result.reply.fileCurName
-      tile.fileUrl = result.reply.fileUrl
-      uploaded(tile)
-    })
+    const requestId = job?.requestId.current()
+    void call(uploadFile, { folderName: opts.folderName, header_img_id: dataUrl, requestId }).then(
+      (result) => {
+        const tile = tileOf(r, n)
+        if (!tile) return
+        if (result.ok) {
+          tile.fileCurName = result.reply.fileCurName
+          tile.fileUrl = result.reply.fileUrl
+        } else if (result.reason === 'refused') void alertMsg('上传失败！')
+        done(tile, result)
+      },
+    )
   }
 
-  /** Adds one photo: a tile at once, then shrink and upload. Count and index only for gallery picks. */
-  async function showImg(file: Blob, count?: number, index?: number): Promise<void> {
-    const r = rendering
-    const n = made++
-    tiles.value.push({ n, image: '', fileUrl: '', fileCurName: '', uploading: true })
+  /** Reads and shrinks the photo of tile `n`, then uploads it; a failure marks the tile. */
+  async function prepare(r: number, n: number, file: Blob): Promise<void> {
     const resizer = device.resizer
-    if (!resizer) return
-    let dataUrl: string
+    let dataUrl: string | null = null
     try {
-      const { width, height } = await resizer.measure(file)
-      if (r === rendering) editable.value = true
-      dataUrl = await resizer.resize(file, targetSize(width, height, MAX_SIDE), JPEG_QUALITY / 100)
+      if (resizer) {
+        const { width, height } = await resizer.measure(file)
+        dataUrl = await resizer.resize(file, targetSize(width, height, MAX_SIDE), JPEG_QUALITY / 100)
+      }
     } catch {
-      // unreadable: the tile stays empty and uploading, nothing is sent
-      return
+      dataUrl = null
     }
+    if (r === rendering) editable.value = true
     const tile = tileOf(r, n)
     if (!tile) return
-    uploadHeadImg(dataUrl, n, count, index)
+    if (!dataUrl) return fail(tile, 'read')
+    work.get(n)!.dataUrl = dataUrl
     tile.image = dataUrl
+    uploadHeadImg(dataUrl, n)
+  }
+
+  /** Adds one photo: a tile at once, then shrink and upload. */
+  async function showImg(file: Blob): Promise<void> {
+    const r = rendering
+    const n = made++
+    work.set(n, { file, dataUrl: '', requestId: useRequestId() })
+    tiles.value.push({ n, image: '', fileUrl: '', fileCurName: '', uploading: true, failed: null })
+    await prepare(r, n, file)
+  }
+
+  /** Tries a failed tile again: reading and shrinking when that failed, else the upload alone. */
+  function retry(n: number): void {
+    const tile = tileOf(rendering, n)
+    const job = work.get(n)
+    if (!tile || !job || !tile.failed) return
+    const why = tile.failed
+    tile.failed = null
+    tile.uploading = true
+    if (why === 'read' || !job.dataUrl) void prepare(rendering, n, job.file)
+    else uploadHeadImg(job.dataUrl, n)
   }
 
   async function fromCamera(): Promise<void> {
@@ -159,13 +227,10 @@ export function usePhotoStrip(win: WinContext, opts: PhotoStripOptions) {
     }
     if (!win.alive()) return
     if (!files?.length) {
-      setButtonDisabled(false)
       toastMsg('取消选择图片')
       return
     }
-    setButtonDisabled(true)
-    const count = files.length
-    files.forEach((f, i) => void showImg(f, count, i))
+    for (const f of files) void showImg(f)
   }
 
   /** The photo action sheet: what a tap on the strip's trigger does. */
@@ -190,6 +255,7 @@ export function usePhotoStrip(win: WinContext, opts: PhotoStripOptions) {
   /** Takes a photo off the strip; its file stays on the server. The last one gone ends edit mode. */
   function remove(n: number): void {
     tiles.value = tiles.value.filter((t) => t.n !== n)
+    work.delete(n)
     if (!tiles.value.length) editing.value = false
   }
 
@@ -220,14 +286,38 @@ export function usePhotoStrip(win: WinContext, opts: PhotoStripOptions) {
     return was
   }
 
-  /** "fileUrl;fileCurName" per photo in strip order, joined by ","; empty without photos. */
+  /** The photos that have their references: uploaded ones and pre-filled ones, in strip order. */
+  const uploaded = () => tiles.value.filter((t) => !t.uploading && !t.failed)
+
+  /**
+   * "fileUrl;fileCurName" per uploaded photo in strip order, joined by ","; empty without any. A photo
+   * still uploading, or whose upload failed, is left out: it has no file to name.
+   */
   function photoListString(): string {
-    return tiles.value.map((t) => `${t.fileUrl};${t.fileCurName}`).join(',')
+    return uploaded()
+      .map((t) => `${t.fileUrl};${t.fileCurName}`)
+      .join(',')
   }
 
-  /** The fileCurName of every photo in strip order; empty for one not uploaded. */
+  /**
+   * Every photo of the strip that can still go with the form, in strip order, for a form kept on the
+   * phone to be sent later, each with the shrunk photo: uploaded ones with their references, the others
+   * (upload failed or still on its way) with the id of their upload, so that a later upload of a photo
+   * whose first reply was lost stores it once. Photos that could not be read have nothing to keep.
+   */
+  function keptPhotos(): KeptPhoto[] {
+    return tiles.value.flatMap((t): KeptPhoto[] => {
+      if (!t.uploading && !t.failed)
+        return [{ requestId: '', dataUrl: t.image, fileUrl: t.fileUrl, fileCurName: t.fileCurName }]
+      const job = work.get(t.n)
+      if (!job?.dataUrl) return []
+      return [{ requestId: job.requestId.current(), dataUrl: job.dataUrl, fileUrl: '', fileCurName: '' }]
+    })
+  }
+
+  /** The fileCurName of every uploaded photo in strip order (none for photos not uploaded). */
   function photoReferenceList(): string[] {
-    return tiles.value.map((t) => t.fileCurName)
+    return uploaded().map((t) => t.fileCurName)
   }
 
   reset(opts.prefilled)
@@ -237,9 +327,11 @@ export function usePhotoStrip(win: WinContext, opts: PhotoStripOptions) {
     tiles,
     editing,
     editable,
+    uploading,
     uploadimg,
     showImg,
     uploadHeadImg,
+    retry,
     startEdit,
     stopEdit,
     remove,
@@ -248,6 +340,7 @@ export function usePhotoStrip(win: WinContext, opts: PhotoStripOptions) {
     takeLongPress,
     photoListString,
     photoReferenceList,
+    keptPhotos,
     reset,
   }
 }

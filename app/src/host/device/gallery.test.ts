@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { closeDialog } from 'vant'
 import * as context from '../context'
-import { browserGallery } from './gallery'
+import { setDevice, type ImageResizer } from './index'
+import { browserGallery, THUMB_SIDE } from './gallery'
 
 const jpeg = (i: number) => new File(['x'], `p${i}.jpg`, { type: 'image/jpeg' })
 const cells = () => [...document.querySelectorAll<HTMLElement>('.gallery-picker__cell')]
@@ -19,8 +20,11 @@ async function pickFrom(files: File[]) {
   return result
 }
 
+// the picker's code loads with the first pick: loaded here once, it comes at once
+beforeAll(() => import('./GalleryPicker.vue'))
 beforeEach(() => void context.resetHost())
 afterEach(() => {
+  setDevice({ resizer: null })
   closeDialog()
   document.body.innerHTML = ''
 })
@@ -75,5 +79,47 @@ describe('the gallery picker', () => {
     document.querySelector('input[type=file]')!.dispatchEvent(new Event('cancel'))
     expect(await result).toBeNull()
     expect(document.querySelector('.gallery-picker')).toBeNull()
+  })
+
+  it('tiles show thumbnails made by the resizer, never the photos; closing drops the rest', async () => {
+    const asked: { file: File; side: number; signal?: AbortSignal }[] = []
+    const answers: ((b: Blob) => void)[] = []
+    const resizer: ImageResizer = {
+      measure: async () => ({ width: 1, height: 1 }),
+      resize: async () => '',
+      thumbnail: (file, side, signal) => {
+        asked.push({ file: file as File, side, signal })
+        return new Promise((r) => answers.push(r))
+      },
+    }
+    setDevice({ resizer })
+    const made: Blob[] = []
+    const revoked: string[] = []
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => {
+      made.push(b as Blob)
+      return `blob:thumb-${made.length}`
+    })
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation((u) => void revoked.push(u))
+    const files = [jpeg(0), jpeg(1), jpeg(2)]
+    const result = pickFrom(files)
+    await flushPromises()
+    expect(asked.map((a) => [a.file.name, a.side])).toEqual(files.map((f) => [f.name, THUMB_SIDE]))
+    // no tile shows anything until its thumbnail is there; the photos are never made addresses of
+    expect(document.querySelectorAll('.gallery-picker__cell img')).toHaveLength(0)
+    answers[1]!(new Blob(['t1']))
+    await flushPromises()
+    const imgs = [...document.querySelectorAll<HTMLImageElement>('.gallery-picker__cell img')]
+    expect(imgs.map((i) => [i.closest('li') === cells()[1], i.getAttribute('src')])).toEqual([
+      [true, 'blob:thumb-1'],
+    ])
+    expect(made.some((b) => files.includes(b as File))).toBe(false)
+
+    doneButton().click()
+    expect(await result).toHaveLength(3)
+    expect(asked.every((a) => a.signal?.aborted)).toBe(true)
+    expect(revoked).toEqual(['blob:thumb-1'])
+    answers[0]!(new Blob(['late']))
+    await flushPromises()
+    expect(made).toHaveLength(1)
   })
 })

@@ -1,14 +1,26 @@
 import { createApp } from 'vue'
-import type { Gallery } from './index'
+import { device, type Gallery } from './index'
 import { chooseFiles } from './file-chooser'
 import { host } from '../context'
-import GalleryPicker from './GalleryPicker.vue'
+
+/** Short side of a tile's thumbnail in pixels: a quarter of a phone's width at 2 to 3 device pixels. */
+export const THUMB_SIDE = 240
 
 /**
  * Shows the picker over everything and resolves the ticked files in the order they were ticked, or
  * null on "取消" and on the back key.
  */
-export function showPicker(files: File[], max: number, doc: Document = document): Promise<File[] | null> {
+export async function showPicker(
+  files: File[],
+  max: number,
+  doc: Document = document,
+): Promise<File[] | null> {
+  // the picker's code (and Vant's dialog) loads with the first pick, not with the app
+  const { default: GalleryPicker } = await import('./GalleryPicker.vue')
+  const resizer = device.resizer
+  const thumbnail = resizer?.thumbnail
+    ? (file: File, signal: AbortSignal) => resizer.thumbnail!(file, THUMB_SIDE, signal)
+    : undefined
   return new Promise((resolve) => {
     const el = doc.createElement('div')
     doc.body.appendChild(el)
@@ -25,6 +37,7 @@ export function showPicker(files: File[], max: number, doc: Document = document)
     const app = createApp(GalleryPicker, {
       files,
       max,
+      thumbnail,
       onDone: (picked: File[]) => finish(picked),
       onCancel: () => finish(null),
     })

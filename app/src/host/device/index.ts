@@ -41,6 +41,11 @@ export interface ImageResizer {
   measure(file: Blob): Promise<ImageSize>
   /** a JPEG data address ("data:image/jpeg;base64,...") of the photo at the given size and quality (0..1) */
   resize(file: Blob, size: ImageSize, quality: number): Promise<string>
+  /**
+   * A small JPEG of the photo whose short side is `side` pixels, for a picker's tile; it takes a decode
+   * slot like a resize. A job whose `signal` is aborted before its turn is dropped (rejects).
+   */
+  thumbnail?(file: Blob, side: number, signal?: AbortSignal): Promise<Blob>
 }
 
 export interface Device {

@@ -3,9 +3,15 @@
  * packages served from the configured property-service origin are taken: the address is checked
  * before anything is fetched and again after redirects, and the reply must be an HTML page. The
  * package is downloaded in full (with progress), then the app moves to it.
+ *
+ * Where the app's service worker runs the app (`app-worker.ts`) and the package is on the app's own
+ * origin, the package is the build the worker finds there: its newer worker installs the new build's
+ * files, and once it has them it takes over and the app reloads into it. When the origin serves the
+ * running build, there is nothing to install, which the installer says.
  */
 import type { UpdateInstaller } from './index'
 import { settings } from '../../settings'
+import { currentAppWorker, type AppWorker } from './app-worker'
 
 /** A package the installer will not take; `message` says why, for the user. */
 export class PackageRefused extends Error {
@@ -52,7 +58,14 @@ export interface InstallerDeps {
   fetch?: typeof fetch
   /** moves the app to the downloaded build */
   navigate?: (url: string) => void
+  /** the service worker running the app, if any */
+  worker?: () => Promise<AppWorker | null>
+  /** the origin the app is served from */
+  appOrigin?: () => string
 }
+
+/** The offered version's files on the app's origin are the running build's: nothing to install. */
+export const SAME_BUILD = '服务器上的安装包与正在运行的版本相同，暂无可安装的更新。'
 
 /** Reads a reply body to its end, reporting the share read so far when the length is known. */
 async function readAll(res: Response, onProgress: (fraction: number) => void): Promise<number> {
@@ -82,6 +95,14 @@ export function createBrowserInstaller(deps: InstallerDeps): UpdateInstaller {
   return {
     async install(address, onProgress) {
       const url = checkPackageAddress(address, deps.serviceBase())
+      const worker = new URL(url).origin === deps.appOrigin?.() ? await deps.worker?.() : null
+      if (worker) {
+        onProgress(0)
+        const build = await worker.newerBuild()
+        if (!build) throw new PackageRefused(SAME_BUILD)
+        onProgress(1)
+        return build.activate()
+      }
       let res: Response
       try {
         res = await doFetch(url, { method: 'GET', credentials: 'omit' })
@@ -106,4 +127,6 @@ export function createBrowserInstaller(deps: InstallerDeps): UpdateInstaller {
 /** The installer of the browser host: packages come only from the property service's origin. */
 export const browserInstaller: UpdateInstaller = createBrowserInstaller({
   serviceBase: () => settings.serviceBaseUrl,
+  worker: currentAppWorker,
+  appOrigin: () => window.location.origin,
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createResizer, targetSize, type WorkerLike } from './resizer'
+import { createResizer, targetSize, ThumbnailCancelled, type WorkerLike } from './resizer'
 import type { WorkerReply, WorkerRequest } from './resize-core'
 
 describe('targetSize', () => {
@@ -71,7 +71,7 @@ describe('the resizer', () => {
     await tick()
     const [ja, jb] = worker.got
     expect(ja).toEqual({
-      msg: { id: 1, source: bitmap, width: 1200, height: 100, quality: 0.5 },
+      msg: { id: 1, kind: 'shrink', source: bitmap, width: 1200, height: 100, quality: 0.5 },
       transfer: [bitmap],
     })
     expect(jb!.msg.source).toBe(b)
@@ -127,5 +127,111 @@ describe('the resizer', () => {
     await shrunk
     await measured[2]
     expect(decode).toHaveBeenCalledTimes(3)
+  })
+})
+
+describe('the resizer with photos measured from their headers', () => {
+  function withWorkers() {
+    const workers: FakeWorker[] = []
+    const decode = vi.fn(async () => ({ width: 1, height: 1, close() {} }) as unknown as ImageBitmap)
+    const mainThread = vi.fn(async () => 'data:image/jpeg;base64,main')
+    const mainThumbnail = vi.fn(async () => new Blob(['main thumb']))
+    const resizer = createResizer({
+      worker: () => {
+        const w = new FakeWorker()
+        workers.push(w)
+        return w
+      },
+      mainThread,
+      decode,
+      readSize: async () => ({ width: 4000, height: 3000 }),
+      mainThumbnail,
+    })
+    return { workers, decode, mainThread, mainThumbnail, resizer }
+  }
+  const sent = (workers: FakeWorker[]) => workers.flatMap((w) => w.got.map((g) => g.msg))
+
+  it('decodes nothing to measure; nine photos go to two workers, two at a time, as files', async () => {
+    const { workers, decode, resizer } = withWorkers()
+    const files = Array.from({ length: 9 }, (_, i) => new Blob([`p${i}`]))
+    for (const f of files) expect(await resizer.measure(f)).toEqual({ width: 4000, height: 3000 })
+    const done = files.map((f) => resizer.resize(f, job(1200), 0.5))
+    await tick()
+    expect(decode).not.toHaveBeenCalled()
+    expect(workers).toHaveLength(2)
+    expect(workers.map((w) => w.got.length)).toEqual([1, 1])
+    expect(sent(workers).map((m) => m.source)).toEqual(files.slice(0, 2))
+
+    // each reply frees a slot: the next photo goes to the worker that answered
+    workers[1]!.reply({ id: 2, ok: true, dataUrl: 'data:image/jpeg;base64,P1' })
+    await tick()
+    expect(workers.map((w) => w.got.length)).toEqual([1, 2])
+    expect(workers[1]!.got[1]!.msg.source).toBe(files[2])
+    // a reply on the wrong worker is not taken for the job of another
+    workers[0]!.reply({ id: 3, ok: true, dataUrl: 'data:image/jpeg;base64,WRONG' })
+    workers[1]!.reply({ id: 3, ok: true, dataUrl: 'data:image/jpeg;base64,P2' })
+    expect(await done[1]).toBe('data:image/jpeg;base64,P1')
+    expect(await done[2]).toBe('data:image/jpeg;base64,P2')
+    expect(workers).toHaveLength(2)
+  })
+
+  it('a photo drawn gives its slot to the next while it is encoded; two never decode at once on one slot', async () => {
+    const { workers, resizer } = withWorkers()
+    const files = [new Blob(['a']), new Blob(['b']), new Blob(['c'])]
+    const done = files.map((f) => resizer.resize(f, job(1200), 0.5))
+    await tick()
+    expect(sent(workers).map((m) => m.source)).toEqual(files.slice(0, 2))
+    // a reply of another worker's job does not free a slot
+    workers[1]!.reply({ id: 1, drawn: true })
+    await tick()
+    expect(sent(workers)).toHaveLength(2)
+    workers[0]!.reply({ id: 1, drawn: true })
+    await tick()
+    expect(sent(workers)).toHaveLength(3)
+    expect(new Set(sent(workers).map((m) => m.source))).toEqual(new Set(files))
+    workers[0]!.reply({ id: 1, ok: true, dataUrl: 'data:image/jpeg;base64,A' })
+    workers[1]!.reply({ id: 2, ok: true, dataUrl: 'data:image/jpeg;base64,B' })
+    expect(await done[0]).toBe('data:image/jpeg;base64,A')
+    expect(await done[1]).toBe('data:image/jpeg;base64,B')
+    const third = workers.find((w) => w.got.some((g) => g.msg.source === files[2]))!
+    third.reply({ id: 3, ok: true, dataUrl: 'data:image/jpeg;base64,C' })
+    expect(await done[2]).toBe('data:image/jpeg;base64,C')
+  })
+
+  it('thumbnails take the decode slots too; one given up before its turn is never sent', async () => {
+    const { workers, resizer } = withWorkers()
+    const [a, b, c] = [new Blob(['a']), new Blob(['b']), new Blob(['c'])]
+    const stop = new AbortController()
+    const ta = resizer.thumbnail!(a, 240, stop.signal)
+    const rb = resizer.resize(b, job(1200), 0.5)
+    const tc = resizer.thumbnail!(c, 240, stop.signal)
+    await tick()
+    expect(sent(workers)).toEqual([
+      { id: 1, kind: 'thumb', source: a, side: 240 },
+      { id: 2, kind: 'shrink', source: b, width: 1200, height: 100, quality: 0.5 },
+    ])
+    stop.abort()
+    const thumb = new Blob(['small'])
+    workers[0]!.reply({ id: 1, ok: true, thumb })
+    expect(await ta).toBe(thumb)
+    await expect(tc).rejects.toBeInstanceOf(ThumbnailCancelled)
+    expect(sent(workers)).toHaveLength(2)
+    workers[1]!.reply({ id: 2, ok: true, dataUrl: 'data:image/jpeg;base64,B' })
+    expect(await rb).toBe('data:image/jpeg;base64,B')
+  })
+
+  it('a worker that fails ends them all: the jobs out and later thumbnails go to the main thread', async () => {
+    const { workers, resizer, mainThread, mainThumbnail } = withWorkers()
+    const r1 = resizer.resize(new Blob(['1']), job(1200), 0.5)
+    const r2 = resizer.resize(new Blob(['2']), job(1200), 0.5)
+    await tick()
+    workers[0]!.crash()
+    expect(await r1).toBe('data:image/jpeg;base64,main')
+    expect(await r2).toBe('data:image/jpeg;base64,main')
+    expect(workers.map((w) => w.terminated)).toEqual([true, true])
+    expect(await resizer.thumbnail!(new Blob(['t']), 240)).toEqual(new Blob(['main thumb']))
+    expect(mainThread).toHaveBeenCalledTimes(2)
+    expect(mainThumbnail).toHaveBeenCalledTimes(1)
+    expect(workers).toHaveLength(2)
   })
 })

@@ -1,14 +1,19 @@
 /**
  * The browser's image resizer: photos are decoded upright (their stored orientation applied), drawn at
  * the target size on an OffscreenCanvas in a worker where the browser has one, on a canvas of the main
- * thread otherwise, and encoded as JPEG data addresses.
+ * thread otherwise, and encoded as JPEG data addresses. The gallery's thumbnails are made the same way.
+ * Measuring reads the size from the file's header where it can, so the photo is decoded once, in a
+ * worker; there are as many workers as photos may be decoded at once.
  */
 import type { ImageResizer, ImageSize } from './index'
+import { readImageSize } from './image-size'
 import {
   blobToDataUrl,
   decodeUpright,
   jpegOffscreen,
   paint,
+  coverSize,
+  THUMB_QUALITY,
   type ResizeJob,
   type WorkerReply,
   type WorkerRequest,
@@ -40,60 +45,103 @@ export interface WorkerLike {
 /** The worker can't do this job (or any more jobs); the main thread does it instead. */
 export class WorkerUnavailable extends Error {}
 
-/** Sends jobs to one long-lived worker and matches its replies by job number. */
-export class ResizeWorkerClient {
-  private worker: WorkerLike | null = null
+type Job = { kind: 'shrink'; source: Blob | ImageBitmap } & ResizeJob
+type ThumbJob = { kind: 'thumb'; source: Blob; side: number }
+type Done = Extract<WorkerReply, { ok: true }>
+type Pending = { resolve: (reply: Done) => void; reject: (e: Error) => void; drawn?: () => void }
+
+/**
+ * Sends jobs to at most `size` long-lived workers, each job to the worker with the fewest jobs out (a
+ * second worker is made only when the first is busy), and matches their replies by job number. A
+ * worker that fails or cannot draw ends them all: the others would fail alike, so every job still out
+ * and every later one goes to the main thread.
+ */
+export class ResizeWorkerPool {
+  private workers: { worker: WorkerLike; jobs: Set<number> }[] = []
   private broken = false
   private seq = 0
-  private pending = new Map<number, { resolve: (url: string) => void; reject: (e: Error) => void }>()
+  private pending = new Map<number, Pending>()
 
-  constructor(private readonly make: () => WorkerLike) {}
+  constructor(
+    private readonly make: () => WorkerLike,
+    private readonly size = DECODE_SLOTS,
+  ) {}
 
   get usable(): boolean {
     return !this.broken
   }
 
-  run(source: Blob | ImageBitmap, job: ResizeJob): Promise<string> {
-    const worker = this.ensure()
-    if (!worker) return Promise.reject(new WorkerUnavailable('no worker'))
+  /** the number of workers made so far */
+  get started(): number {
+    return this.workers.length
+  }
+
+  /** Shrinks in a worker; `drawn` is called once the worker has let the decoded picture go. */
+  async run(source: Blob | ImageBitmap, job: ResizeJob, drawn?: () => void): Promise<string> {
+    const reply = await this.send({ kind: 'shrink', source, ...job }, drawn)
+    if (!('dataUrl' in reply)) throw new Error('the worker sent no photo')
+    return reply.dataUrl
+  }
+
+  async thumbnail(source: Blob, side: number, drawn?: () => void): Promise<Blob> {
+    const reply = await this.send({ kind: 'thumb', source, side }, drawn)
+    if (!('thumb' in reply)) throw new Error('the worker sent no thumbnail')
+    return reply.thumb
+  }
+
+  private send(job: Job | ThumbJob, drawn?: () => void): Promise<Done> {
+    const slot = this.pick()
+    if (!slot) return Promise.reject(new WorkerUnavailable('no worker'))
     const id = ++this.seq
+    slot.jobs.add(id)
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject })
-      worker.postMessage({ id, source, ...job }, source instanceof Blob ? [] : [source])
+      this.pending.set(id, { resolve, reject, drawn })
+      const transfer = job.source instanceof Blob ? [] : [job.source]
+      slot.worker.postMessage({ id, ...job } as WorkerRequest, transfer)
     })
   }
 
-  private ensure(): WorkerLike | null {
+  private pick(): { worker: WorkerLike; jobs: Set<number> } | null {
     if (this.broken) return null
-    if (this.worker) return this.worker
-    try {
-      const w = this.make()
-      w.addEventListener('message', (e) => this.onReply(e.data))
-      w.addEventListener('error', () => this.breakDown('worker failed'))
-      this.worker = w
-      return w
-    } catch {
-      this.broken = true
-      return null
+    const idle = this.workers.find((w) => w.jobs.size === 0)
+    if (idle) return idle
+    if (this.workers.length < this.size) {
+      try {
+        const worker = this.make()
+        const slot = { worker, jobs: new Set<number>() }
+        worker.addEventListener('message', (e) => this.onReply(slot.jobs, e.data))
+        worker.addEventListener('error', () => this.breakDown('worker failed'))
+        this.workers.push(slot)
+        return slot
+      } catch {
+        if (!this.workers.length) {
+          this.broken = true
+          return null
+        }
+      }
     }
+    return this.workers.reduce((a, b) => (b.jobs.size < a.jobs.size ? b : a))
   }
 
-  private onReply(reply: WorkerReply): void {
+  private onReply(jobs: Set<number>, reply: WorkerReply): void {
+    // every worker's replies reach only the jobs sent to it
+    if (!jobs.has(reply.id)) return
+    if ('drawn' in reply) return void this.pending.get(reply.id)?.drawn?.()
+    jobs.delete(reply.id)
     const job = this.pending.get(reply.id)
     if (!job) return
     this.pending.delete(reply.id)
-    if (reply.ok) return job.resolve(reply.dataUrl)
+    if (reply.ok) return job.resolve(reply)
     if (reply.unsupported) {
       job.reject(new WorkerUnavailable(reply.error))
       this.breakDown(reply.error)
     } else job.reject(new Error(reply.error))
   }
 
-  /** Every job still out goes to the main thread; no more are sent here. */
+  /** Every job still out goes to the main thread; no more are sent to any worker. */
   private breakDown(why: string): void {
     this.broken = true
-    this.worker?.terminate()
-    this.worker = null
+    for (const w of this.workers.splice(0)) w.worker.terminate()
     const jobs = [...this.pending.values()]
     this.pending.clear()
     for (const j of jobs) j.reject(new WorkerUnavailable(why))
@@ -155,20 +203,47 @@ export async function mainThreadResize(source: Blob | Picture, job: ResizeJob): 
   }
 }
 
+/** A thumbnail on the main thread, for browsers without a drawing worker. */
+export async function mainThreadThumbnail(source: Blob, side: number): Promise<Blob> {
+  const picture = await decodeAny(source)
+  try {
+    const size = coverSize(sizeOf(picture), side)
+    const canvas = document.createElement('canvas')
+    canvas.width = size.width
+    canvas.height = size.height
+    const ctx = canvas.getContext('2d')
+    if (!ctx) throw new Error('no 2d context')
+    ctx.drawImage(picture, 0, 0, size.width, size.height)
+    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', THUMB_QUALITY))
+    if (!blob) throw new Error('JPEG encoding failed')
+    return blob
+  } finally {
+    if (!isImage(picture)) picture.close()
+  }
+}
+
 export interface ResizerParts {
-  /** makes the drawing worker; null where the browser can't run one */
+  /** makes a drawing worker; null where the browser can't run one */
   worker: (() => WorkerLike) | null
   mainThread: (source: Blob | Picture, job: ResizeJob) => Promise<string>
   decode: (blob: Blob) => Promise<Picture>
+  /** the size from the file's header, without decoding; null when it does not tell (default: never) */
+  readSize?: (blob: Blob) => Promise<ImageSize | null>
+  /** a thumbnail on the main thread (default: `mainThreadThumbnail`) */
+  mainThumbnail?: (source: Blob, side: number) => Promise<Blob>
 }
 
 /** A measured photo's picture waits this long for its resize before it is let go. */
 const KEEP_DECODED_MS = 30000
 /**
- * Photos decoded at once. A 12-megapixel photo takes some 48 MB decoded, and a gallery pick hands over
- * nine together: the others wait their turn rather than exhaust a phone's memory.
+ * Photos decoded at once, by resizes and thumbnails together. A 12-megapixel photo takes some 48 MB
+ * decoded, and a gallery pick hands over nine together: the others wait their turn rather than exhaust
+ * a phone's memory. Each slot has a worker of its own.
  */
 export const DECODE_SLOTS = 2
+
+/** The thumbnail job was given up before it had its turn. */
+export class ThumbnailCancelled extends Error {}
 
 /** At most `n` holders at a time; the others wait in order. */
 class Slots {
@@ -192,9 +267,10 @@ class Slots {
 }
 
 export function createResizer(parts: ResizerParts): ImageResizer {
-  const client = parts.worker ? new ResizeWorkerClient(parts.worker) : null
+  const pool = parts.worker ? new ResizeWorkerPool(parts.worker, DECODE_SLOTS) : null
   const slots = new Slots(DECODE_SLOTS)
-  // measuring decodes the photo; the resize that follows takes that picture instead of decoding again
+  const mainThumbnail = parts.mainThumbnail ?? mainThreadThumbnail
+  // a photo measured by decoding it: the resize that follows takes that picture instead of decoding again
   const decoded = new WeakMap<Blob, { picture: Picture; release: () => void }>()
 
   const take = (file: Blob) => {
@@ -208,10 +284,11 @@ export function createResizer(parts: ResizerParts): ImageResizer {
     held.release()
   }
 
-  async function shrink(file: Blob, picture: Picture | undefined, job: ResizeJob): Promise<string> {
-    if (client?.usable && (!picture || !isImage(picture))) {
+  /** `drawn`: the decoded picture is gone, its slot may be given to the next photo */
+  async function shrink(file: Blob, picture: Picture | undefined, job: ResizeJob, drawn: () => void) {
+    if (pool?.usable && (!picture || !isImage(picture))) {
       try {
-        return await client.run(picture ?? file, job)
+        return await pool.run(picture ?? file, job, drawn)
       } catch (err) {
         if (!(err instanceof WorkerUnavailable)) throw err
         // a picture handed to the worker is gone with it: decode the file again here
@@ -224,6 +301,8 @@ export function createResizer(parts: ResizerParts): ImageResizer {
   return {
     async measure(file) {
       drop(take(file))
+      const fromHeader = await parts.readSize?.(file)
+      if (fromHeader) return fromHeader
       const release = await slots.acquire()
       let picture: Picture
       try {
@@ -244,7 +323,25 @@ export function createResizer(parts: ResizerParts): ImageResizer {
       const held = take(file)
       const release = held?.release ?? (await slots.acquire())
       try {
-        return await shrink(file, held?.picture, { width: size.width, height: size.height, quality })
+        const job = { width: size.width, height: size.height, quality }
+        return await shrink(file, held?.picture, job, release)
+      } finally {
+        release()
+      }
+    },
+
+    async thumbnail(file, side, signal) {
+      const release = await slots.acquire()
+      try {
+        if (signal?.aborted) throw new ThumbnailCancelled('cancelled')
+        if (pool?.usable) {
+          try {
+            return await pool.thumbnail(file, side, release)
+          } catch (err) {
+            if (!(err instanceof WorkerUnavailable)) throw err
+          }
+        }
+        return await mainThumbnail(file, side)
       } finally {
         release()
       }
@@ -266,4 +363,5 @@ export const browserResizer: ImageResizer = createResizer({
     : null,
   mainThread: mainThreadResize,
   decode: decodeAny,
+  readSize: readImageSize,
 })

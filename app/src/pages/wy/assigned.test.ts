@@ -65,7 +65,12 @@ describe('assigning workers', () => {
     app.backend.on(SEND, refusal({ errcode: 1, message: '请至少选择一名维修人员' }))
     sendButton(root).click()
     await app.settle()
-    expect(app.backend.last(SEND)?.fields).toEqual({ fbrId: '7', idStr, desc: '尽快处理' })
+    expect(app.backend.last(SEND)?.fields).toEqual({
+      fbrId: '7',
+      idStr,
+      desc: '尽快处理',
+      requestId: expect.stringMatching(/^[0-9a-f-]{36}$/),
+    })
   })
 
   it('on success reloads the detail, brings it forward after 800 ms and closes after 850 ms', async () => {
@@ -95,7 +100,7 @@ describe('assigning workers', () => {
   it.each([
     ['a refusal', () => refusal({ errcode: 1, message: '所选人员不负责该工单所在的小区' })],
     ['a transport failure', () => new Response('down', { status: 502 })],
-  ])('%s gives the button back and stays', async (_, reply) => {
+  ])('%s gives the button back and stays', async (name, reply) => {
     const root = await openAssign()
     app.backend.on(SEND, reply)
     sendButton(root).click()
@@ -105,5 +110,10 @@ describe('assigning workers', () => {
     expect(sendButton(root).disabled).toBe(false)
     expect(app.host.get('assigned')).toBeDefined()
     expect(app.host.get('repair_detail')!.generation).toBe(0)
+    // sent again: the same assignment after a lost reply, a new one after the service has answered
+    sendButton(root).click()
+    await app.settle()
+    const [first, again] = app.backend.requests(SEND).map((r) => r.fields.requestId)
+    expect(again === first).toBe(name === 'a transport failure')
   })
 })

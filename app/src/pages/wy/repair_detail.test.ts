@@ -143,12 +143,50 @@ describe('work-order detail', () => {
     expect(app.backend.last(toDoneRepair)?.fields).toEqual({
       fbrId: '7',
       imgStr: '',
+      requestId: expect.stringMatching(/^[0-9a-f-]{36}$/),
     })
     const b = buttons(root)[0]!
     expect(b.textContent?.trim()).toBe('完工')
     expect(b.disabled).toBe(false)
     expect(app.host.get('repair_detail')!.generation).toBe(0)
     expect(document.body.textContent).toContain(reply ? '状态已变化' : '服务器出错了！')
+    // sent again: the same finishing after a lost reply, a new one after the service has answered
+    button(root, '完工').click()
+    await app.settle()
+    const [first, again] = app.backend.requests(toDoneRepair).map((r) => r.fields.requestId)
+    expect(again === first).toBe(reply === null)
+  })
+
+  it.each([
+    ['完工 runs', detail(2, 1), '完工', false],
+    ['作废 is being confirmed', detail(1, 1), '作废', true],
+  ] as const)('one action at a time: while %s every action button is disabled', async (_, d, label, asks) => {
+    const root = await openDetail(d)
+    app.backend.hold(toDoneRepair).on(toDoneRepair, refusal({ errcode: 1, message: '状态已变化' }))
+    const other = buttons(root).find((b) => b.textContent?.trim() !== label)!
+    const otherLabel = other.textContent?.trim()
+    button(root, label).click()
+    await app.settle()
+    expect(buttons(root).map((b) => b.disabled)).toEqual([true, true])
+    other.click()
+    await app.settle()
+    expect(app.backend.requests(toCancelRepair)).toHaveLength(0)
+    expect(app.host.get('assigned')).toBeUndefined()
+    expect(document.querySelectorAll('.van-dialog')).toHaveLength(asks ? 1 : 0)
+    if (asks) dialog()!.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
+    else app.backend.release(toDoneRepair)
+    await app.settle()
+    expect(buttons(root).map((b) => [b.textContent?.trim(), b.disabled])).toEqual(
+      label === '完工'
+        ? [
+            [otherLabel, false],
+            ['完工', false],
+          ]
+        : [
+            ['作废', false],
+            [otherLabel, false],
+          ],
+    )
   })
 
   it('撤销指派 confirmed: busy text while sending, sends the order id, reloads on success', async () => {
@@ -169,7 +207,7 @@ describe('work-order detail', () => {
     expect(app.host.get('repair_detail')!.generation).toBe(1)
   })
 
-  it('完工 sends the strip’s photos in order, ";" for one still uploading, and reads "提交..." meanwhile', async () => {
+  it('完工 waits for the strip’s photos, sends those uploaded in order, and reads "提交..." meanwhile', async () => {
     const UPLOAD = uploadFile
     const DONE = toDoneRepair
     const saved: Device = { ...device }
@@ -184,6 +222,7 @@ describe('work-order detail', () => {
       const root = await openDetail(detail(2, 0))
       app.backend.hold(UPLOAD).on(UPLOAD, (f) => {
         const name = atob(String(f.header_img_id).split(',')[1]!).replace('.jpg', '')
+        if (name === 'b') return refusal({ errcode: 1, message: '' })
         return { errcode: 0, fileUrl: `repair/2026/12/${name}.jpg`, fileCurName: `${name}.jpg` }
       })
       await tap(root.querySelector('#userImg'))
@@ -191,16 +230,23 @@ describe('work-order detail', () => {
       await app.settle()
       const sent = app.backend.requests(UPLOAD).map((r) => String(r.fields.header_img_id))
       expect(sent).toHaveLength(3)
-      // the reply for "b" never comes
+      // "b" is still on its way: finishing now would go without it
       const b = sent.findIndex((d) => d.endsWith(btoa('b.jpg')))
       for (let i = 2; i >= 0; i--) if (i !== b) app.backend.release(UPLOAD, i)
+      await app.settle()
+      expect(button(root, '完工').disabled).toBe(true)
+      button(root, '完工').click()
+      await app.settle()
+      expect(app.backend.requests(DONE)).toHaveLength(0)
+      // its upload fails: the finishing goes with the photos that made it
+      app.backend.release(UPLOAD)
       await app.settle()
       app.backend.hold(DONE).on(DONE, { errcode: 0, message: '完工成功' })
       button(root, '完工').click()
       await app.settle()
-      expect(app.backend.last(DONE)?.fields).toEqual({
+      expect(app.backend.last(DONE)?.fields).toMatchObject({
         fbrId: '7',
-        imgStr: 'repair/2026/12/a.jpg;a.jpg,;,repair/2026/12/c.jpg;c.jpg',
+        imgStr: 'repair/2026/12/a.jpg;a.jpg,repair/2026/12/c.jpg;c.jpg',
       })
       expect([buttons(root)[0]!.textContent?.trim(), buttons(root)[0]!.disabled]).toEqual(['提交...', true])
     } finally {

@@ -60,6 +60,27 @@ describe('work-order list', () => {
     expect(app.backend.requests(LIST)).toHaveLength(2)
   })
 
+  it('an order that moved up while the list was open is not shown twice', async () => {
+    // 12 orders; after page 1 was shown, order 11 is updated and sorts first: page 2 repeats order 10
+    let all = Array.from({ length: 12 }, (_, i) => order(i + 1))
+    app.backend.on(LIST, (f) => {
+      const page = Number(f.page)
+      return { errcode: 0, rows: all.slice((page - 1) * 10, page * 10), total: all.length }
+    })
+    app.open('wy/repair_list')
+    await app.advance(1500)
+    all = [order(11, 2), ...all.filter((o) => o.fbrId !== 11).map((o) => (o.fbrId === 10 ? order(10, 2) : o))]
+    window.dispatchEvent(new Event('scroll'))
+    await app.advance(1500)
+    // order 10 came again (now "处理中"); order 11 went up to the page already shown
+    const shown = rowEls().map((r) => r.querySelector('.wy-order__community')?.textContent)
+    expect(shown).toEqual([...Array.from({ length: 10 }, (_, i) => `梧桐苑${i + 1}`), '梧桐苑12'])
+    // the 12 rows the service sent are all there is: nothing more is asked
+    window.dispatchEvent(new Event('scroll'))
+    await app.advance(3000)
+    expect(app.backend.requests(LIST).map((r) => r.fields.page)).toEqual(['1', '2'])
+  })
+
   it('a tab tap loads page 1 of that tab at once; every row of 已处理 reads 待评论', async () => {
     serve(app, 3, 4)
     app.open('wy/repair_list')

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest'
+import {
+  monthBeforeText,
+  nextSort,
+  startAfterEnd,
+  todayText,
+  utcMidnight,
+  type SortOrder,
+} from './score-query'
+
+describe('score query dates', () => {
+  it.each([
+    [[2025, 1, 15], '2025-02-15', '2025-01-15'],
+    [[2025, 0, 10], '2025-01-10', '2024-12-10'],
+    [[2025, 2, 31], '2025-03-31', '2025-02-28'],
+    [[2024, 2, 30], '2024-03-30', '2024-02-29'],
+    [[2024, 2, 29], '2024-03-29', '2024-02-29'],
+    [[2025, 4, 31], '2025-05-31', '2025-04-30'],
+    [[2025, 6, 31], '2025-07-31', '2025-06-30'],
+    [[2025, 7, 31], '2025-08-31', '2025-07-31'],
+    [[2025, 11, 31], '2025-12-31', '2025-11-30'],
+  ])('on %j today is %s and the start %s', ([y, m, d], today, start) => {
+    const now = new Date(y!, m!, d!, 23, 59)
+    expect(todayText(now)).toBe(today)
+    expect(monthBeforeText(now)).toBe(start)
+  })
+
+  it('sends each date as 00:00 UTC of that date', () => {
+    expect(utcMidnight('2025-03-01')).toBe(Date.UTC(2025, 2, 1))
+    expect(utcMidnight('2025-3-1')).toBeNaN()
+  })
+
+  it('refuses only a start after the end', () => {
+    expect(startAfterEnd('2025-03-02', '2025-03-01')).toBe(true)
+    expect(startAfterEnd('2025-03-01', '2025-03-01')).toBe(false)
+    expect(startAfterEnd('2024-12-31', '2025-01-01')).toBe(false)
+  })
+
+  it('moves the order none → asc → desc → asc', () => {
+    const seen: SortOrder[] = []
+    let s: SortOrder = ''
+    for (let i = 0; i < 3; i++) seen.push((s = nextSort(s)))
+    expect(seen).toEqual(['asc', 'desc', 'asc'])
+  })
+})

@@ -1,0 +1,345 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  createPayOrder,
+  getHouseFund,
+  initRepairData,
+  loadCostReport,
+  queryPayOrder,
+  rooms,
+  type FeeItem,
+  type PayOrder,
+} from '@qiwu/contract'
+import { mountApp, refusal, type TestApp } from '../../test/harness'
+import { clearModals, loadPages, pickAt, quietDebug, tap, toastText } from '../../test/test-kit'
+import { newTicks, selectedIds, tapHeader, tapRow, type Ticks } from './payment'
+import { fundHandOver, parseFundHandOver } from './fund'
+import { checkoutAddress, resetPayment, setPayment, type PayOutcome } from '../host/device/payment'
+
+const fee = (tbcrId: number, tbcrFlag: 1 | 2, tbcrAllPrice = '100.00'): FeeItem => ({
+  tbcrId,
+  tbcrName: tbcrFlag === 1 ? '物业费' : '水费',
+  tbcrDateLimit: '2024-01-01至2024-03-31',
+  tbcrAllPrice,
+  tbcrFlag,
+})
+
+describe('ticking the bill', () => {
+  const bill = [fee(1, 2), fee(2, 1), fee(3, 1)]
+  const run = (taps: ('h' | number)[], items = bill): Ticks =>
+    taps.reduce((t, x) => (x === 'h' ? tapHeader(t) : tapRow(t, x)), newTicks(items))
+
+  it.each([
+    ['nothing tapped', [], 1, [null, 1, 1]],
+    ['a paid first row, the unpaid second tapped', [1], 1, [null, 2, 1]],
+    ['a paid row tapped', [0], 1, [null, 1, 1]],
+    ['every unpaid row one by one', [1, 2], 2, [null, 2, 2]],
+    ['then one deselected', [1, 2, 1], 1, [null, 1, 2]],
+    ['the header', ['h'], 2, [null, 2, 2]],
+    ['the header twice', ['h', 'h'], 1, [null, 1, 1]],
+    ['the header, then a row off', ['h', 2], 1, [null, 2, 1]],
+    ['the header, a row off and on again', ['h', 2, 2], 2, [null, 2, 2]],
+  ] as const)('%s: header %i, rows %o', (_name, taps, header, rows) => {
+    const t = run([...taps])
+    expect(t.header).toBe(header)
+    expect(t.rows).toEqual(rows)
+  })
+
+  it('a bill without unpaid rows still toggles the header tick', () => {
+    const paid = [fee(1, 2), fee(2, 2)]
+    expect(run(['h'], paid)).toEqual({ header: 2, rows: [null, null] })
+    expect(run(['h', 'h'], paid)).toEqual({ header: 1, rows: [null, null] })
+    expect(selectedIds(paid, run(['h'], paid))).toBe('')
+  })
+
+  it('only selected unpaid rows are paid for', () => {
+    expect(selectedIds(bill, run(['h']))).toBe('2,3')
+    expect(selectedIds(bill, run([2]))).toBe('3')
+  })
+})
+
+describe('the fund hand-over', () => {
+  it.each([
+    ['梧桐苑 1栋1单元101', 101],
+    ['A座,东:3号', 7],
+    ['怪名,fbcrTbrId:9', 12],
+    ['', 5],
+  ])('room "%s" with id %i comes back whole', (tbrRoomNo, fbcrTbrId) => {
+    expect(parseFundHandOver(fundHandOver({ tbrRoomNo, fbcrTbrId }))).toEqual({ tbrRoomNo, fbcrTbrId })
+  })
+
+  it.each([
+    '',
+    'tbrRoomNo:101',
+    'fbcrTbrId:3,tbrRoomNo:101',
+    'tbrRoomNo:101,fbcrTbrId:x',
+    'tbrRoomNo:1,fbcrTbrId:0',
+  ])('"%s" is not a hand-over', (text) => expect(parseFundHandOver(text)).toBeNull())
+})
+
+describe('the checkout address of an order', () => {
+  const order = (checkoutUrl?: string): PayOrder => ({
+    orderNo: 'P123456789',
+    amount: '1.00',
+    subject: '物业费',
+    channel: 'wxpay',
+    payParams: checkoutUrl === undefined ? {} : { checkoutUrl },
+    expiresAt: 0,
+  })
+  it.each([
+    ['/dev/pay/checkout?o=1', 'https://svc.example/dev/pay/checkout?o=1'],
+    ['https://svc.example/pay/x', 'https://svc.example/pay/x'],
+    ['https://evil.example/pay', null],
+    ['javascript:alert(1)', null],
+    ['//evil.example/pay', null],
+    [undefined, null],
+  ])('%s → %s', (url, expected) => {
+    expect(checkoutAddress(order(url), 'https://svc.example')).toBe(expected)
+  })
+})
+
+describe('the fee screen', () => {
+  beforeAll(() => loadPages('payment', 'fund_list', 'fund_detail'))
+
+  let app: TestApp
+  let paid: (order: PayOrder) => Promise<PayOutcome>
+  beforeEach(() => {
+    vi.useFakeTimers()
+    quietDebug()
+    app = mountApp()
+    paid = vi.fn(async () => 'done' as const)
+    setPayment({ pay: (o) => paid(o) })
+    app.backend.on(initRepairData, {
+      errcode: 0,
+      map: {
+        roomList: [
+          { roominfostr: '梧桐苑 1栋1单元101', tbrId: 101 },
+          { roominfostr: '凤栖花园 3栋2单元502', tbrId: 201 },
+        ],
+        dateStr: '[]',
+        clientPhone: '',
+        clientName: '',
+      },
+    })
+    app.backend.on(loadCostReport, (f) => ({
+      errcode: 0,
+      rows: f.tbrId === '101' ? [fee(11, 2, '12.50'), fee(12, 1, '300.00')] : [],
+    }))
+  })
+  afterEach(() => {
+    app.unmount()
+    clearModals()
+    resetPayment()
+    vi.restoreAllMocks()
+    vi.useRealTimers()
+  })
+
+  const root = () => app.win('payment')
+  const states = () => [...root().querySelectorAll('[data-test="state"]')].map((s) => s.textContent)
+  const ticked = () =>
+    [...root().querySelectorAll('[data-test="tick"]')].map((t) => t.classList.contains('is-on'))
+
+  async function open() {
+    app.open('payment')
+    await app.settle()
+  }
+
+  it('selects the first room and asks for its bill; amounts are shown as they come', async () => {
+    await open()
+    expect(root().querySelector('[data-test="room"]')!.textContent).toContain('梧桐苑 1栋1单元101')
+    expect(app.backend.last(loadCostReport)!.fields).toEqual({ tbrId: '101' })
+    expect(states()).toEqual(['已缴费', '待缴费'])
+    expect(root().textContent).toContain('12.50')
+    await tap(root().querySelector('[data-test="room"]'))
+    await pickAt(1)
+    expect(app.backend.last(loadCostReport)!.fields).toEqual({ tbrId: '201' })
+    expect(root().querySelector('[data-test="empty"]')!.textContent).toBe('暂无数据！')
+  })
+
+  it('without rooms the bill is asked for with an empty room', async () => {
+    app.backend.on(initRepairData, {
+      errcode: 0,
+      map: { roomList: [], dateStr: '[]', clientPhone: '', clientName: '' },
+    })
+    await open()
+    expect(app.backend.last(loadCostReport)!.fields).toEqual({ tbrId: '' })
+    expect(root().querySelector('[data-test="room"]')!.textContent).toContain('请选择我的房间')
+  })
+
+  it('"微信支付" with nothing ticked says "请选择缴费项目" and sends nothing', async () => {
+    await open()
+    await tap(root().querySelector('[data-test="pay"]'))
+    expect(toastText()).toBe('请选择缴费项目')
+    expect(app.backend.requests(createPayOrder)).toHaveLength(0)
+  })
+
+  it('pays the ticked items and shows them paid once the service confirms it', async () => {
+    const order: PayOrder = {
+      orderNo: 'P20240601ABCDEF',
+      amount: '300.00',
+      subject: '梧桐苑 1栋1单元101 物业费',
+      channel: 'wxpay',
+      payParams: { checkoutUrl: '/dev/pay/checkout?o=P20240601ABCDEF' },
+      expiresAt: 0,
+    }
+    app.backend.on(createPayOrder, { errcode: 0, order })
+    let confirmedPaid = false
+    app.backend.on(queryPayOrder, () => ({
+      errcode: 0,
+      payStatus: confirmedPaid ? (1 as const) : (0 as const),
+    }))
+    await open()
+    await tap(root().querySelectorAll('[data-test="fee-row"]')[1])
+    expect(ticked()).toEqual([true])
+    paid = vi.fn(async () => {
+      confirmedPaid = true
+      return 'done' as const
+    })
+    app.backend.on(loadCostReport, { errcode: 0, rows: [fee(11, 2, '12.50'), fee(12, 2, '300.00')] })
+    await tap(root().querySelector('[data-test="pay"]'))
+    expect(app.backend.last(createPayOrder)!.fields).toEqual({
+      tbcrIds: '12',
+      payChannel: 'wxpay',
+      requestId: expect.stringMatching(/^[0-9a-f-]{36}$/),
+    })
+    expect(paid).toHaveBeenCalledWith(order)
+    expect(app.backend.last(queryPayOrder)!.fields).toEqual({ orderNo: order.orderNo })
+    expect(toastText()).toBe('缴费成功')
+    expect(states()).toEqual(['已缴费', '已缴费'])
+    expect(root().querySelector('[data-test="pay"]')!.textContent!.trim()).toBe('微信支付')
+  })
+
+  it('an order asked again after a lost reply keeps its request id while the same items stay ticked', async () => {
+    let lost = true
+    app.backend.on(createPayOrder, () =>
+      lost
+        ? new Response('busy', { status: 502 })
+        : refusal({ errcode: -1, errAppMsg: '该费用已缴纳', message: '该费用已缴纳' }),
+    )
+    app.backend.on(loadCostReport, {
+      errcode: 0,
+      rows: [fee(11, 1, '12.50'), fee(12, 1, '300.00')],
+    })
+    await open()
+    const payFor = async (rows: number[]) => {
+      const ticks = root().querySelectorAll('[data-test="fee-row"]')
+      for (const i of rows) await tap(ticks[i])
+      await tap(root().querySelector('[data-test="pay"]'))
+      const { fields } = app.backend.last(createPayOrder)!
+      for (const i of rows) await tap(ticks[i])
+      return fields
+    }
+    const first = await payFor([0])
+    expect(first).toMatchObject({ tbcrIds: '11', requestId: expect.stringMatching(/^[0-9a-f-]{36}$/) })
+    expect((await payFor([0])).requestId).toBe(first.requestId)
+    // other items are another order, even though the first one's reply was lost
+    const other = await payFor([1])
+    expect(other.tbcrIds).toBe('12')
+    expect(other.requestId).not.toBe(first.requestId)
+    // an answer, a refusal too, ends the order: asking again is a new request
+    lost = false
+    expect((await payFor([1])).requestId).toBe(other.requestId)
+    expect((await payFor([1])).requestId).not.toBe(other.requestId)
+    expect(app.backend.requests(createPayOrder)).toHaveLength(5)
+  })
+
+  it('a payer who says done is not believed: the bill stays unpaid while the service has not seen it', async () => {
+    app.backend.on(createPayOrder, {
+      errcode: 0,
+      order: {
+        orderNo: 'P1234567890',
+        amount: '1',
+        subject: '',
+        channel: 'wxpay',
+        payParams: {},
+        expiresAt: 0,
+      },
+    })
+    app.backend.on(queryPayOrder, { errcode: 0, payStatus: 0 })
+    await open()
+    await tap(root().querySelector('[data-test="header"]'))
+    await tap(root().querySelector('[data-test="pay"]'))
+    expect(root().querySelector<HTMLButtonElement>('[data-test="pay"]')!.disabled).toBe(true)
+    // five questions, 1500 ms apart
+    await app.advance(6000)
+    expect(app.backend.requests(queryPayOrder)).toHaveLength(5)
+    expect(toastText()).toBe('支付结果确认中，请稍后刷新查看')
+    expect(states()).toEqual(['已缴费', '待缴费'])
+    expect(root().querySelector<HTMLButtonElement>('[data-test="pay"]')!.disabled).toBe(false)
+  })
+
+  it('a refused order toasts its message; a closed checkout asks once and says so', async () => {
+    app.backend.on(
+      createPayOrder,
+      refusal({ errcode: -1, errAppMsg: '该费用已缴纳', message: '该费用已缴纳' }),
+    )
+    await open()
+    await tap(root().querySelector('[data-test="header"]'))
+    await tap(root().querySelector('[data-test="pay"]'))
+    expect(toastText()).toBe('该费用已缴纳')
+    expect(paid).not.toHaveBeenCalled()
+
+    app.backend.on(createPayOrder, {
+      errcode: 0,
+      order: {
+        orderNo: 'P1234567890',
+        amount: '1',
+        subject: '',
+        channel: 'wxpay',
+        payParams: {},
+        expiresAt: 0,
+      },
+    })
+    app.backend.on(queryPayOrder, { errcode: 0, payStatus: 0 })
+    paid = vi.fn(async () => 'cancelled' as const)
+    await tap(root().querySelector('[data-test="pay"]'))
+    expect(app.backend.requests(queryPayOrder)).toHaveLength(1)
+    expect(toastText()).toBe('已取消支付')
+  })
+})
+
+describe('the maintenance fund', () => {
+  let app: TestApp
+  beforeEach(() => {
+    vi.useFakeTimers()
+    quietDebug()
+    app = mountApp()
+  })
+  afterEach(() => {
+    app.unmount()
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+
+  it('a room opens its detail, which shows the five balances with "￥" as they come', async () => {
+    app.backend.on(rooms, { errcode: 0, list: [{ tbrRoomNo: '梧桐苑,1栋:101', fbcrTbrId: 101 }] })
+    app.backend.on(getHouseFund, {
+      errcode: 0,
+      data: {
+        house: {
+          maintainFee: '12000.5',
+          maintainTax: '35.10',
+          ensureFee: '0',
+          ensureTax: '0.00',
+          houseTax: '8',
+        },
+      },
+    })
+    app.open('fund_list')
+    await app.settle()
+    await tap(app.win('fund_list').querySelector('[data-test="room"]'))
+    await app.settle()
+    const detail = app.win('fund_detail')
+    expect(detail.querySelector('[data-test="room"]')!.textContent).toBe('梧桐苑,1栋:101')
+    expect(app.backend.last(getHouseFund)!.fields).toEqual({ tbrId: '101' })
+    expect(
+      [...detail.querySelectorAll('[data-test="fund-row"]')].map((r) => r.textContent!.replace(/\s+/g, '')),
+    ).toEqual(['维修金￥12000.5', '维修金利息￥35.10', '保证金￥0', '保证金利息￥0.00', '住房资金利息￥8'])
+  })
+
+  it('an empty room list says "暂无数据"', async () => {
+    app.backend.on(rooms, { errcode: 0, list: [] })
+    app.open('fund_list')
+    await app.settle()
+    expect(app.win('fund_list').querySelector('[data-test="empty"]')!.textContent).toBe('暂无数据')
+  })
+})

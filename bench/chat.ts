@@ -1,0 +1,283 @@
+// The chat's figures:
+// - redraw of a conversation of 500 entries after one new message, in Chromium at 4x CPU throttling
+//   (the app's chat screen in a page of its own; from the append until the list is patched and laid out);
+// - the time from a resident's send to the staff member's open conversation showing it, through one
+//   service process (SQLite), and across two processes on one PostgreSQL database (the resident sends to
+//   the first, the staff phone's push channel is held by the second).
+// PostgreSQL comes from QIWU_BENCH_DATABASE_URL or QIWU_TEST_DATABASE_URL; without one the PostgreSQL
+// figure runs under scripts/with-pg.sh when PostgreSQL is installed, else it says it was not measured.
+// Run alone with `npx tsx bench/chat.ts` (BENCH_RUNS sets the rounds).
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import type { AddressInfo } from 'node:net'
+import pg from 'pg'
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import type { Page } from 'playwright-core'
+import { getSmsCode, redirectAuthorization, sendMessage, type PropertyOp, type ReplyOf } from '@qiwu/contract'
+import { launchBrowser, phoneContext, signIn, tapTab, win } from '../e2e/helpers'
+import { repoRoot, startServer, type TestServer } from '../e2e/server'
+import { median, throttleCpu } from './timing'
+
+const here = import.meta.dirname
+const outDir = path.resolve(here, '..', '.bench', 'chat')
+const RUNS = Number(process.env.BENCH_RUNS ?? 25)
+const CPU_RATE = 4
+const fmt = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(', ')
+
+// ---- redraw
+
+function serveDir(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const types: Record<string, string> = {
+    '.html': 'text/html; charset=utf-8',
+    '.js': 'text/javascript; charset=utf-8',
+    '.css': 'text/css; charset=utf-8',
+    '.svg': 'image/svg+xml',
+  }
+  const server = http.createServer((req, res) => {
+    const rel =
+      decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname).replace(/^\/+/, '') || 'index.html'
+    const file = path.resolve(dir, rel)
+    if (!file.startsWith(dir + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile())
+      return void res.writeHead(404).end()
+    res.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' })
+    fs.createReadStream(file).pipe(res)
+  })
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo
+      resolve({
+        url: `http://127.0.0.1:${port}/`,
+        close: () => new Promise<void>((r) => server.close(() => r())),
+      })
+    }),
+  )
+}
+
+export async function measureRedraw(runs = RUNS): Promise<string> {
+  await build({
+    root: path.join(here, 'chat-page'),
+    base: './',
+    logLevel: 'warn',
+    configFile: false,
+    plugins: [vue()],
+    build: { outDir, emptyOutDir: true, target: 'es2022', minify: true },
+  })
+  const site = await serveDir(outDir)
+  const browser = await launchBrowser()
+  try {
+    const context = await browser.newContext({ viewport: { width: 375, height: 667 } })
+    const page = await context.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await page.goto(site.url)
+    await page.waitForFunction(() => (window as { chatBenchReady?: boolean }).chatBenchReady === true)
+    await throttleCpu(context, page, CPU_RATE)
+    // a few rounds to warm up, then the measured ones
+    await page.evaluate((n) => window.runChatBench(n), 5)
+    const r = await page.evaluate((n) => window.runChatBench(n), runs)
+    if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`)
+    if (r.count !== 500) throw new Error(`the list shows ${r.count} entries, not 500`)
+    return `  500 entries + 1, ${CPU_RATE}x CPU throttling, ${runs} rounds: median ${median(r.redraw).toFixed(1)} ms [${fmt(r.redraw)}]; goal under 16 ms`
+  } finally {
+    await browser.close()
+    await site.close()
+  }
+}
+
+declare global {
+  interface Window {
+    runChatBench(n: number): Promise<{ redraw: number[]; count: number }>
+    __chatSeen?: Record<string, number>
+  }
+}
+
+// ---- send to shown
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyOp = PropertyOp<string, any, any>
+
+async function call<O extends AnyOp>(base: string, op: O, fields: Record<string, string>, token?: string) {
+  const res = await fetch(`${base}/ws/rest/${op.path}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token ? { accesstoken: token } : {}),
+    },
+    body: new URLSearchParams(fields).toString(),
+  })
+  return (await res.json()) as ReplyOf<O>
+}
+
+async function residentToken(via: string, mobile: string): Promise<string> {
+  await call(via, getSmsCode, { mobile })
+  const sms = (await (await fetch(`${via}/dev/sms?mobile=${mobile}`)).json()) as { code: string }
+  const reply = await call(via, redirectAuthorization, { mobile, smsCode: sms.code, deviceNum: '' })
+  if (reply.errcode !== 0) throw new Error(`sign-in of ${mobile} failed: ${String(reply.errAppMsg)}`)
+  return String(reply.accessToken)
+}
+
+/** 王强's phone with 张伟's conversation of 梧桐苑 open, its push channel connected. */
+async function staffConversation(page: Page): Promise<void> {
+  const opened = page.waitForEvent('websocket', (ws) => ws.url().includes('/websocket/2_13800000011'))
+  await page.goto('/')
+  await signIn(page, '13800000011', 'wyfooter')
+  await tapTab(win(page, 'wyfooter'), '客服')
+  await win(page, 'custom_list')
+    .locator('[data-test="conversation"]')
+    .filter({ hasText: '张伟' })
+    .filter({ hasText: '梧桐苑' })
+    .click()
+  await win(page, 'custom').locator('[data-test="message"]').first().waitFor()
+  await opened
+  await page.waitForTimeout(500)
+  // the time each bench text is first drawn, by this machine's clock
+  await page.evaluate(() => {
+    const seen: Record<string, number> = {}
+    window.__chatSeen = seen
+    new MutationObserver(() => {
+      for (const el of Array.from(document.querySelectorAll('[data-window="custom"] [data-test="text"]'))) {
+        const t = el.textContent ?? ''
+        if (t.startsWith('bench-') && !(t in seen)) seen[t] = Date.now()
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true })
+  })
+}
+
+/** Sends `runs` messages through `sendVia` and times each until the staff page shows it. */
+async function sendToShown(page: Page, sendVia: string, token: string, runs: number): Promise<number[]> {
+  const times: number[] = []
+  for (let k = 0; k < runs + 2; k++) {
+    const text = `bench-${Date.now()}-${k}`
+    const t0 = Date.now()
+    const r = await call(
+      sendVia,
+      sendMessage,
+      { myJson: JSON.stringify({ cmToUserType: 2, cmParamId: 226, cmMsg: text, validAuth: 0 }) },
+      token,
+    )
+    if (r.errcode !== 0) throw new Error(`send refused: ${String(r.errAppMsg)}`)
+    const seenAt = await page
+      .waitForFunction((t) => window.__chatSeen?.[t], text, { timeout: 10_000 })
+      .then((h) => h.jsonValue() as Promise<number>)
+    if (k >= 2) times.push(seenAt - t0)
+    await page.waitForTimeout(50)
+  }
+  return times
+}
+
+async function onePage(staffBase: string): Promise<{ page: Page; close: () => Promise<void> }> {
+  const browser = await launchBrowser()
+  const context = await phoneContext(browser, staffBase)
+  const page = await context.newPage()
+  await staffConversation(page)
+  return { page, close: () => browser.close() }
+}
+
+export async function measureOneProcess(runs = RUNS): Promise<string> {
+  const server = await startServer()
+  try {
+    const staff = await onePage(server.url)
+    try {
+      const token = await residentToken(server.url, '13800000001')
+      const times = await sendToShown(staff.page, server.url, token, runs)
+      return `  one process (SQLite), ${runs} messages: median ${median(times).toFixed(0)} ms [${fmt(times)}]`
+    } finally {
+      await staff.close()
+    }
+  } finally {
+    await server.stop()
+  }
+}
+
+const pgUrl = (): string | undefined =>
+  process.env.QIWU_BENCH_DATABASE_URL || process.env.QIWU_TEST_DATABASE_URL || undefined
+
+export async function measureTwoProcesses(serverUrl: string, runs = RUNS): Promise<string> {
+  const dbName = `qiwu_bench_chat_${process.pid}_${Date.now()}`
+  const admin = async (sql: string) => {
+    const c = new pg.Client({ connectionString: serverUrl })
+    await c.connect()
+    try {
+      await c.query(sql)
+    } finally {
+      await c.end()
+    }
+  }
+  await admin(`CREATE DATABASE ${dbName}`)
+  const u = new URL(serverUrl)
+  u.pathname = `/${dbName}`
+  const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiwu-bench-chat-'))
+  const servers: TestServer[] = []
+  try {
+    // the first seeds the store; the second joins it
+    servers.push(await startServer({ databaseUrl: u.toString(), uploadDir }))
+    servers.push(await startServer({ databaseUrl: u.toString(), uploadDir }))
+    const [one, two] = servers as [TestServer, TestServer]
+    const staff = await onePage(two.url)
+    try {
+      const token = await residentToken(one.url, '13800000001')
+      const times = await sendToShown(staff.page, one.url, token, runs)
+      return `  two processes (PostgreSQL, sent to one, pushed by the other), ${runs} messages: median ${median(times).toFixed(0)} ms [${fmt(times)}]`
+    } finally {
+      await staff.close()
+    }
+  } finally {
+    for (const s of servers) await s.stop()
+    fs.rmSync(uploadDir, { recursive: true, force: true })
+    await admin(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`).catch(() => {})
+  }
+}
+
+const postgresInstalled = (): boolean =>
+  fs.existsSync('/usr/lib/postgresql') || spawnSync('which', ['pg_config']).status === 0
+
+/** The PostgreSQL figure: on the named server, or under a throwaway one when PostgreSQL is installed. */
+async function postgresFigure(): Promise<string> {
+  const url = pgUrl()
+  if (url) return measureTwoProcesses(url)
+  if (!postgresInstalled())
+    return '  two processes (PostgreSQL): not measured: no PostgreSQL server (set QIWU_BENCH_DATABASE_URL, or install PostgreSQL: scripts/with-pg.sh)'
+  const res = spawnSync(
+    'bash',
+    [
+      path.join(repoRoot, 'scripts', 'with-pg.sh'),
+      process.execPath,
+      '--import',
+      'tsx',
+      path.join(here, 'chat.ts'),
+      '--postgres',
+    ],
+    { cwd: repoRoot, encoding: 'utf8', env: process.env },
+  )
+  const line = (res.stdout ?? '').split('\n').find((l) => l.includes('two processes'))
+  if (res.status !== 0 || !line) throw new Error(`the PostgreSQL run failed:\n${res.stderr || res.stdout}`)
+  return line
+}
+
+/** Every chat figure, as printed lines. */
+export async function runChatBench(): Promise<string> {
+  const lines = [
+    'Redraw of the conversation list:',
+    await measureRedraw(),
+    'Resident send to the staff screen showing it:',
+  ]
+  lines.push(await measureOneProcess())
+  lines.push(await postgresFigure())
+  return lines.join('\n')
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  if (process.argv.includes('--postgres')) {
+    const url = pgUrl()
+    if (!url) throw new Error('no PostgreSQL server named')
+    console.log(await measureTwoProcesses(url))
+  } else {
+    console.log('Chat (bench/chat.ts):')
+    console.log(await runChatBench())
+  }
+}

@@ -1,0 +1,171 @@
+// The query plans of the list operations at a city's scale, on SQLite and (when a server is named) on
+// PostgreSQL: the services run on a store whose every query is noted, each list is asked for its first
+// page, and each noted SELECT is explained. Run: `npx tsx bench/plans.ts` (BENCH_SCALE sets the repairs,
+// a tenth of it the notices; QIWU_BENCH_DATABASE_URL a PostgreSQL server).
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent } from 'kysely'
+import pg from 'pg'
+import type { FastifyInstance } from 'fastify'
+import { getSmsCode, loadNotice, loadRepair, redirectAuthorization, toRepairList } from '@qiwu/contract'
+import { loadConfig } from '../services/src/config.js'
+import { build } from '../services/src/server.js'
+import { migrate } from '../services/src/db/migrate.js'
+import { seedDemo } from '../services/src/db/seed.js'
+import { openSqlite } from '../services/src/db/sqlite.js'
+import { openPool } from '../services/src/db/postgres.js'
+import type { DB } from '../services/src/db/index.js'
+import { seedScale } from './scale.js'
+
+export interface ListCase {
+  label: string
+  op: { path: string }
+  fields: Record<string, string>
+  /** the staff member asks (else the resident) */
+  staff?: boolean
+}
+
+/** The first page of every list the benchmark times, as the app asks for it. */
+export const LIST_CASES: ListCase[] = [
+  { label: 'notices (home, 3 rows)', op: loadNotice, fields: { page: '1', rows: '3' } },
+  { label: 'notices (list, 10 rows)', op: loadNotice, fields: { page: '1', rows: '10' } },
+  { label: 'my repairs', op: loadRepair, fields: { page: '1', rows: '10', flagStr: '' } },
+  { label: 'my repairs, not handled', op: loadRepair, fields: { page: '1', rows: '10', flagStr: '1' } },
+  {
+    label: 'work orders, not handled',
+    op: toRepairList,
+    fields: { page: '1', rows: '10', type: '1' },
+    staff: true,
+  },
+  {
+    label: 'work orders, handled',
+    op: toRepairList,
+    fields: { page: '1', rows: '10', type: '3' },
+    staff: true,
+  },
+  {
+    label: 'work orders, keyword 漏水',
+    op: toRepairList,
+    fields: { page: '1', rows: '10', type: '1', keyword: '漏水' },
+    staff: true,
+  },
+  {
+    label: 'work orders, keyword of a phone',
+    op: toRepairList,
+    fields: { page: '1', rows: '10', type: '1', keyword: '13912345678' },
+    staff: true,
+  },
+  {
+    label: 'work orders, keyword 张伟',
+    op: toRepairList,
+    fields: { page: '1', rows: '10', type: '1', keyword: '张伟' },
+    staff: true,
+  },
+]
+
+export const RESIDENT = '13800000001'
+export const STAFF = '13800000011'
+
+const form = { 'content-type': 'application/x-www-form-urlencoded' }
+
+export async function post(
+  app: FastifyInstance,
+  op: { path: string },
+  fields: Record<string, string>,
+  token?: string,
+) {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/ws/rest/${op.path}`,
+    headers: token ? { ...form, accesstoken: token } : form,
+    payload: new URLSearchParams(fields).toString(),
+  })
+  return res.json() as { errcode: number; accessToken?: string; errAppMsg?: string }
+}
+
+export async function signInOn(app: FastifyInstance, mobile: string): Promise<string> {
+  await post(app, getSmsCode, { mobile })
+  const { code } = (await app.inject({ url: `/dev/sms?mobile=${mobile}` })).json() as { code: string }
+  const signed = await post(app, redirectAuthorization, { mobile, smsCode: code, deviceNum: '' })
+  if (!signed.accessToken) throw new Error(`sign-in of ${mobile}: ${JSON.stringify(signed)}`)
+  return signed.accessToken
+}
+
+async function explain(db: DB, postgres: boolean, text: string, params: readonly unknown[]): Promise<string> {
+  if (postgres) {
+    const q = { sql: `EXPLAIN ${text}`, parameters: params, query: undefined as never }
+    const { rows } = await db.executeQuery<{ 'QUERY PLAN': string }>(q as never)
+    return rows.map((r) => r['QUERY PLAN']).join('\n')
+  }
+  const q = { sql: `EXPLAIN QUERY PLAN ${text}`, parameters: params, query: undefined as never }
+  const { rows } = await db.executeQuery<{ detail: string }>(q as never)
+  return rows.map((r) => r.detail).join('\n')
+}
+
+export async function printPlans(databaseUrl: string | null, scale: number): Promise<void> {
+  const noted: { sql: string; parameters: readonly unknown[] }[] = []
+  const log = (e: LogEvent) => {
+    if (e.level === 'query') noted.push({ sql: e.query.sql, parameters: e.query.parameters })
+  }
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qiwu-plans-'))
+  let db: DB
+  let drop = async () => {}
+  let storeUrl: string | null = null
+  if (databaseUrl) {
+    const name = `qiwu_plans_${process.pid}`
+    const admin = new pg.Client({ connectionString: databaseUrl })
+    await admin.connect()
+    await admin.query(`CREATE DATABASE "${name}"`)
+    const url = new URL(databaseUrl)
+    url.pathname = `/${name}`
+    storeUrl = url.toString()
+    db = new Kysely({ dialect: new PostgresDialect({ pool: openPool(url.toString()) }), log })
+    drop = async () => {
+      await admin.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)
+      await admin.end()
+    }
+  } else {
+    db = new Kysely({
+      dialect: new SqliteDialect({ database: openSqlite(path.join(tmp, 'plans.sqlite')) }),
+      log,
+    })
+  }
+  try {
+    await migrate(db)
+    await seedDemo(db)
+    await seedScale(db, { repairs: scale, notices: Math.round(scale / 10) })
+    const config = loadConfig(
+      { QIWU_SEED: '0' },
+      { uploadDir: path.join(tmp, 'up'), appDir: null, databaseUrl: storeUrl },
+    )
+    const app = await build(config, { db })
+    const resident = await signInOn(app, RESIDENT)
+    const staff = await signInOn(app, STAFF)
+    console.log(`\nQuery plans at ${scale} repairs (${databaseUrl ? 'PostgreSQL' : 'SQLite'}):`)
+    for (const c of LIST_CASES) {
+      noted.length = 0
+      const r = await post(app, c.op, c.fields, c.staff ? staff : resident)
+      if (r.errcode !== 0) throw new Error(`${c.label}: ${JSON.stringify(r)}`)
+      const selects = noted.filter((q) => /^\s*select/i.test(q.sql) && /\b(repair|notice)\b/.test(q.sql))
+      console.log(`\n== ${c.label}`)
+      for (const q of selects) {
+        console.log(`   ${q.sql.slice(0, 200)}${q.sql.length > 200 ? '…' : ''}`)
+        const plan = await explain(db, !!databaseUrl, q.sql, q.parameters)
+        console.log(plan.replace(/^/gm, '     | '))
+      }
+    }
+    await app.close()
+  } finally {
+    await sql`SELECT 1`.execute(db).catch(() => {})
+    await db.destroy()
+    await drop()
+    fs.rmSync(tmp, { recursive: true, force: true })
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  const scale = Number(process.env.BENCH_SCALE ?? 100_000)
+  await printPlans(process.env.QIWU_BENCH_DATABASE_URL || null, scale)
+}

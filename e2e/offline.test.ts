@@ -1,0 +1,309 @@
+// Offline in Chromium: the installed app's worker keeps the app's files, an inspection saved without a
+// network waits on the phone and is sent once (a lost reply included) when the network is back, the
+// shell opens without a network after a first visit, and an update is offered, accepted and runs.
+//
+// Two ways of losing the network: the browser context set offline (the phone knows it has none), and a
+// switch in the network between browser and services (`network-switch.ts`: the network is dead, the
+// phone does not know). Chromium's offline mode also fails what the app's service worker answers, so
+// the stories that need the worker's files go through the switch.
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromiumPath, gone, phoneContext, signIn, tapTab, win } from './helpers'
+import { networkSwitch, type NetworkSwitch } from './network-switch'
+import { repoRoot, startServer, type TestServer } from './server'
+
+/** The version the second build of the update story carries. */
+const NEXT_VERSION = '1.1.12'
+
+interface DemoCode {
+  kind: 'patrol' | 'meter'
+  name: string
+  text: string
+}
+
+let browser: Browser
+let network: NetworkSwitch
+const contexts: BrowserContext[] = []
+const servers: TestServer[] = []
+const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'qiwu-offline-'))
+
+beforeAll(async () => {
+  network = await networkSwitch()
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--use-fake-device-for-media-stream',
+      `--proxy-server=${network.proxy}`,
+      // the services listen on 127.0.0.1: through the switch too
+      '--proxy-bypass-list=<-loopback>',
+    ],
+  })
+})
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => {})
+  await browser?.close()
+  await network?.close()
+  for (const s of servers) await s.stop()
+  fs.rmSync(temp, { recursive: true, force: true })
+})
+
+async function server(opts: Parameters<typeof startServer>[0] = {}): Promise<TestServer> {
+  const s = await startServer(opts)
+  servers.push(s)
+  return s
+}
+
+/** The scanner's test fake: the browser's barcode detector answering what the test hands it. */
+const FAKE_DETECTOR = `
+  window.__scans = [];
+  window.BarcodeDetector = class {
+    static async getSupportedFormats() { return ['qr_code'] }
+    async detect() {
+      const text = window.__scans.shift();
+      return text ? [{ rawValue: text, format: 'qr_code' }] : [];
+    }
+  };
+`
+
+async function phone(s: TestServer, mobile: string, shell: string, init: string[] = []): Promise<Page> {
+  const context = await phoneContext(browser, s.url)
+  contexts.push(context)
+  await context.grantPermissions(['camera', 'geolocation'], { origin: s.url })
+  await context.setGeolocation({ latitude: 32.04405, longitude: 118.78004, accuracy: 15 })
+  for (const script of init) await context.addInitScript(script)
+  const page = await context.newPage()
+  await page.goto('/')
+  await signIn(page, mobile, shell)
+  return page
+}
+
+/**
+ * Waits until the app's service worker has kept the app's files, then launches the app again (the
+ * next launch of the phone), so that the worker answers every request of the page from its start.
+ */
+async function workerInCharge(page: Page, shell = 'wyfooter'): Promise<void> {
+  await controlled(page)
+  await page.reload()
+  await win(page, shell).waitFor({ state: 'visible', timeout: 20_000 })
+  await controlled(page)
+}
+
+async function controlled(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const reg = await navigator.serviceWorker.getRegistration()
+          return reg?.active?.state === 'activated' && !!navigator.serviceWorker.controller
+        }),
+      { timeout: 60_000, interval: 250 },
+    )
+    .toBe(true)
+}
+
+const photo = async () => ({
+  name: 'site.jpg',
+  mimeType: 'image/jpeg',
+  buffer: await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#b05030' } })
+    .jpeg({ quality: 80 })
+    .toBuffer(),
+})
+
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).first()
+
+describe('offline field work', () => {
+  afterEach(() => network.up())
+  let s: TestServer
+  let codes: DemoCode[]
+  beforeAll(async () => {
+    s = await server()
+    codes = (await (await fetch(`${s.url}/dev/qr-codes`)).json()) as DemoCode[]
+  })
+
+  it('an abnormal inspection with a photo saved offline is sent once when the network is back, its lost reply included', async () => {
+    const point = codes.find((c) => c.kind === 'patrol' && c.name === '东门道闸')!
+    const remark = `离线巡检 ${Date.now() % 100000}`
+    const worker = await phone(s, '13800000012', 'wyfooter', [FAKE_DETECTOR])
+    await workerInCharge(worker)
+    const context = worker.context()
+
+    // the network dies: the scanner, the form and its photo work from the phone alone
+    network.down()
+    await win(worker, 'wyindex').getByText('设备巡检', { exact: true }).click()
+    await win(worker, 'ewmxj').locator('.qr-scan[data-state="running"]').waitFor({ timeout: 20_000 })
+    await worker.evaluate((t) => (window as never as { __scans: string[] }).__scans.push(t), point.text)
+    const form = win(worker, 'routing')
+    await form.waitFor({ state: 'visible' })
+    await form.getByText('离线', { exact: true }).waitFor()
+    const chooser = worker.waitForEvent('filechooser')
+    await form.getByText('添加图片').click()
+    await worker.locator('.van-action-sheet:visible').getByText('拍照', { exact: true }).click()
+    await (await chooser).setFiles(await photo())
+    await expect.poll(() => form.locator('.photo-strip__tile').count(), { timeout: 30_000 }).toBe(1)
+    await form.getByRole('switch').click()
+    await form.locator('textarea').fill(remark)
+    // and the phone knows it has none when the inspection is saved
+    await context.setOffline(true)
+    await form.getByRole('button', { name: '保存', exact: true }).click()
+    await toast(worker, '已保存，联网后自动提交').waitFor()
+    await gone(worker, 'routing')
+
+    // it waits in the outbox of the user centre
+    await tapTab(win(worker, 'wyfooter'), '我的')
+    const centre = win(worker, 'wyuser')
+    const row = centre.locator('[data-test="outbox-row"]')
+    await expect.poll(() => row.count()).toBe(1)
+    await row.getByText('待提交').waitFor()
+    // the phone believes it is online again; the network is still dead: it stays
+    await context.setOffline(false)
+    await worker.waitForTimeout(1000)
+    await row.getByText('待提交').waitFor()
+
+    // the network is back, but the first reply to the inspection is lost on its way to the phone
+    network.loseNextReply('/addInspectionPoint')
+    network.up()
+    await centre.getByRole('button', { name: '立即提交' }).click()
+    await expect.poll(() => network.lost(), { timeout: 20_000 }).toBe(1)
+    // sent again, under the same request id, on the next round (asked for here if none has run yet)
+    await expect
+      .poll(
+        async () => {
+          const left = await row.count()
+          if (left)
+            await centre
+              .getByRole('button', { name: '立即提交' })
+              .click({ timeout: 1000 })
+              .catch(() => {})
+          return left
+        },
+        { timeout: 20_000, interval: 1000 },
+      )
+      .toBe(0)
+
+    // the administrator sees exactly one inspection, with its photo
+    const admin = await phone(s, '13800000011', 'wyfooter')
+    await tapTab(win(admin, 'wyfooter'), '我的')
+    await win(admin, 'wyuser').getByText('设备巡检', { exact: true }).click()
+    const list = win(admin, 'routing_list')
+    const rows = list.locator('.wy-records__row').filter({ hasText: '东门道闸' })
+    await rows.first().waitFor()
+    await admin.waitForTimeout(500)
+    expect(await rows.count()).toBe(1)
+    await rows.first().click()
+    const detail = win(admin, 'routing_details')
+    await detail.getByText(remark).waitFor()
+    await detail.getByText('异常', { exact: true }).waitFor()
+    await expect
+      .poll(
+        () =>
+          detail.evaluate(
+            (el) => Array.from(el.querySelectorAll('img')).filter((i) => i.naturalWidth > 0).length,
+          ),
+        { timeout: 15_000 },
+      )
+      .toBe(1)
+  })
+
+  it('after a first visit the shell opens without a network, as it last looked, marked "离线"', async () => {
+    // a server of its own: the sign-in codes of the story above are still in their resend interval
+    const page = await phone(await server(), '13800000011', 'wyfooter')
+    await workerInCharge(page)
+    await tapTab(win(page, 'wyfooter'), '我的')
+    await win(page, 'wyuser').getByText('王强').waitFor()
+
+    network.down()
+    await page.reload()
+    const shell = win(page, 'wyfooter')
+    await shell.waitFor({ state: 'visible', timeout: 20_000 })
+    await win(page, 'wyindex').getByText('设备巡检', { exact: true }).waitFor()
+    await tapTab(shell, '我的')
+    const centre = win(page, 'wyuser')
+    await centre.getByText('王强').waitFor()
+    await centre.getByText('离线', { exact: true }).waitFor()
+    // a screen never opened before comes from the kept files too
+    await centre.getByText('关于智慧物业', { exact: true }).click()
+    await win(page, 'about').getByText('检查新版本').waitFor({ timeout: 15_000 })
+    network.up()
+  })
+})
+
+describe('updates through the service worker', () => {
+  it('an update is offered, accepted, and the new version runs and reports its own version', async () => {
+    // the build under test, and the same sources built as the next version
+    const served = path.join(temp, 'served')
+    const next = path.join(temp, 'next')
+    fs.cpSync(path.join(repoRoot, 'app', 'dist'), served, { recursive: true })
+    const built = spawnSync(
+      process.execPath,
+      [
+        path.join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'),
+        'build',
+        '--outDir',
+        next,
+        '--emptyOutDir',
+        '--bypass-lock',
+        '--logLevel',
+        'warn',
+      ],
+      {
+        cwd: path.join(repoRoot, 'app'),
+        env: { ...process.env, VITE_APP_VERSION: NEXT_VERSION },
+        encoding: 'utf8',
+      },
+    )
+    if (built.status !== 0) throw new Error(`the second build failed:\n${built.stdout}\n${built.stderr}`)
+
+    const s = await server({
+      appDir: served,
+      env: { QIWU_APP_VERSION: NEXT_VERSION, QIWU_APP_DOWNLOAD_URL: '/' },
+    })
+    const page = await phone(s, '13800000011', 'wyfooter')
+    await controlled(page)
+    const aboutLine = async () => {
+      await tapTab(win(page, 'wyfooter'), '我的')
+      await win(page, 'wyuser').getByText('关于智慧物业', { exact: true }).click()
+      const line = win(page, 'about').locator('.qw-about__line')
+      await expect.poll(() => line.textContent()).toMatch(/v\S+$/)
+      return line.textContent()
+    }
+    const running = await aboutLine()
+    expect(running).not.toContain(NEXT_VERSION)
+
+    // a launch of the running build: offered, declined, and the app goes on
+    const dialog = page.locator('.van-dialog:visible')
+    await page.reload()
+    await dialog.getByText('是否更新？').waitFor({ timeout: 20_000 })
+    await dialog.getByRole('button', { name: '否' }).click()
+    await win(page, 'wyfooter').waitFor({ state: 'visible' })
+
+    // the services now serve the next build; the running one stays until the user says "是"
+    fs.cpSync(next, served, { recursive: true })
+    await page.reload()
+    // (offered again: the running build still reports its own version)
+    await dialog.getByText('是否更新？').waitFor({ timeout: 20_000 })
+    await dialog.getByRole('button', { name: '是' }).click()
+
+    // the new worker takes over and the app reloads into the new build: it runs, reports its version,
+    // and is offered nothing any more
+    await win(page, 'wyfooter').waitFor({ state: 'visible', timeout: 60_000 })
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? ''), {
+        timeout: 30_000,
+      })
+      .toContain('sw.js')
+    expect(await aboutLine()).toBe(`栖梧智慧物业   v${NEXT_VERSION}`)
+    await page.reload()
+    await win(page, 'wyfooter').waitFor({ state: 'visible', timeout: 20_000 })
+    await page.waitForTimeout(1000)
+    expect(await dialog.count()).toBe(0)
+  })
+})

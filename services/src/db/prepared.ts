@@ -1,0 +1,72 @@
+// Queries built and compiled once per dialect and run with fresh values: for the paths every request
+// takes (the token check) and the busiest operations, where building a Kysely query anew each time
+// costs more than running it.
+import type { Compilable, CompiledQuery } from 'kysely'
+import { dialectOf, type Dialect } from './dialect.js'
+import type { DB } from './index.js'
+
+/** Stands for the parameter `name` while the query is built; becomes its value when the query runs. */
+class Param {
+  constructor(readonly name: string) {}
+}
+
+interface Template {
+  query: CompiledQuery
+  /** for each parameter of the text: the name of the value it takes, or null for a value of the query */
+  slots: (string | null)[]
+}
+
+export interface Prepared<P, R> {
+  /** every row */
+  all(db: DB, params: P): Promise<R[]>
+  /** the first row, if any */
+  first(db: DB, params: P): Promise<R | undefined>
+  /** the rows an INSERT, UPDATE or DELETE changed */
+  run(db: DB, params: P): Promise<number>
+}
+
+/**
+ * A query whose shape is fixed and whose named parameters are values only: `build` receives stand-ins
+ * for the parameters and must put each where a value goes (`where('id', '=', p.id)`, `.values({ a: p.a })`,
+ * `.limit(p.limit)`), never look at one (no `$if(p.x !== '')`, no `p.x.length`, no list for `in`). The text
+ * is compiled the first time per dialect; every run passes the values as parameters of that text.
+ *
+ *   const tokenRow = prepared((db, p: { hash: string }) =>
+ *     db.selectFrom('access_token').selectAll().where('hash', '=', p.hash))
+ *   const row = await tokenRow.first(db, { hash })
+ */
+export function prepared<P extends Record<string, unknown>, R>(
+  build: (db: DB, params: P) => Compilable<R>,
+): Prepared<P, R> {
+  const templates = new Map<Dialect, Template>()
+  const stand = new Proxy({} as P, {
+    get: (_, name) => (typeof name === 'string' ? new Param(name) : undefined),
+  })
+
+  const template = (db: DB): Template => {
+    const dialect = dialectOf(db)
+    let t = templates.get(dialect)
+    if (!t) {
+      const query = build(db, stand).compile()
+      t = { query, slots: query.parameters.map((v) => (v instanceof Param ? v.name : null)) }
+      templates.set(dialect, t)
+    }
+    return t
+  }
+
+  const exec = (db: DB, params: P) => {
+    const { query, slots } = template(db)
+    const parameters = slots.map((name, k) => {
+      if (name === null) return query.parameters[k]
+      if (!(name in params)) throw new Error(`prepared query: no value for the parameter ${name}`)
+      return params[name]
+    })
+    return db.executeQuery<R>({ ...query, parameters })
+  }
+
+  return {
+    all: async (db, params) => (await exec(db, params)).rows,
+    first: async (db, params) => (await exec(db, params)).rows[0],
+    run: async (db, params) => Number((await exec(db, params)).numAffectedRows ?? 0n),
+  }
+}

@@ -1,0 +1,102 @@
+// Creates that a caller may repeat: the app gives each submission a request id and sends it again with
+// the same submission when a reply was lost. The first request with an id claims it (a row whose
+// primary key is caller, operation and id) and stores its reply; a repeat answers that reply and creates
+// nothing. Two repeats that race meet on the key: one claims it, the other waits for the first reply.
+// Only successes are kept: a refused or failed request created nothing, so its id is free again.
+import type { DB } from './db/index.js'
+import { OpError } from './http.js'
+
+/** How long a reply is kept for repeats. */
+export const REPLY_KEPT_MS = 24 * 3600_000
+/** A claim without a reply after this long belongs to a process that stopped: it may be taken over. */
+export const CLAIM_ABANDONED_MS = 2 * 60_000
+/** How long a repeat waits for the first request to finish before it gives up. */
+const WAIT_MS = 15_000
+const POLL_MS = 25
+
+export const STILL_RUNNING = '上一次提交仍在处理中，请稍后再试'
+
+export interface RequestKey {
+  userId: number
+  op: string
+  requestId: string
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms))
+
+/**
+ * Runs `create` once per request key and answers every repeat with the reply of the first success.
+ * `now` is the request's time (replies older than a day count as gone).
+ */
+export async function once<T extends object>(
+  db: DB,
+  key: RequestKey,
+  now: number,
+  create: () => Promise<T>,
+): Promise<T> {
+  const row = () =>
+    db
+      .selectFrom('request_reply')
+      .select(['reply', 'created_at'])
+      .where('user_id', '=', key.userId)
+      .where('op', '=', key.op)
+      .where('request_id', '=', key.requestId)
+  const drop = (createdAt: number, pending: boolean) =>
+    db
+      .deleteFrom('request_reply')
+      .where('user_id', '=', key.userId)
+      .where('op', '=', key.op)
+      .where('request_id', '=', key.requestId)
+      .where('created_at', '=', createdAt)
+      .$if(pending, (q) => q.where('reply', 'is', null))
+      .execute()
+
+  const waitUntil = Date.now() + WAIT_MS
+  for (;;) {
+    const claimed = await db
+      .insertInto('request_reply')
+      .values({ user_id: key.userId, op: key.op, request_id: key.requestId, reply: null, created_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'op', 'request_id']).doNothing())
+      .returning('created_at')
+      .executeTakeFirst()
+    if (claimed) {
+      let reply: T
+      try {
+        reply = await create()
+      } catch (e) {
+        await drop(now, true)
+        throw e
+      }
+      await db
+        .updateTable('request_reply')
+        .set({ reply: JSON.stringify(reply) })
+        .where('user_id', '=', key.userId)
+        .where('op', '=', key.op)
+        .where('request_id', '=', key.requestId)
+        .execute()
+      return reply
+    }
+    const seen = await row().executeTakeFirst()
+    // the first request failed meanwhile: claim the id again
+    if (!seen) continue
+    if (seen.reply !== null) {
+      if (seen.created_at > now - REPLY_KEPT_MS) return JSON.parse(seen.reply) as T
+      await drop(seen.created_at, false)
+      continue
+    }
+    if (seen.created_at <= now - CLAIM_ABANDONED_MS) {
+      await drop(seen.created_at, true)
+      continue
+    }
+    if (Date.now() > waitUntil) throw new OpError(STILL_RUNNING)
+    await sleep(POLL_MS)
+  }
+}
+
+/** Drops the replies kept longer than a day, and claims abandoned as long. */
+export async function pruneReplies(db: DB, now: number): Promise<void> {
+  await db
+    .deleteFrom('request_reply')
+    .where('created_at', '<=', now - REPLY_KEPT_MS)
+    .execute()
+}

@@ -1,0 +1,97 @@
+// What the field-work operations share: the calling staff member with his field-work roles, the
+// communities he serves, the myJson records checked against their schemas, readings kept in thousandths
+// and the screens' time texts.
+import type { FastifySchemaValidationError } from 'fastify'
+import type { Static, TObject } from 'typebox'
+import { Value } from 'typebox/value'
+import type { DB } from '../db/index.js'
+import type { Caller } from '../tokens.js'
+import { OpError, parseJsonRecord } from '../http.js'
+import { validationMessage } from '../validation.js'
+
+export interface FieldStaff {
+  id: number
+  name: string
+  mobile: string
+  inspectionAdmin: 0 | 1
+  meterAdmin: 0 | 1
+}
+
+/** The calling staff member; a caller without a staff record is refused. */
+export async function fieldStaff(db: DB, caller: Caller): Promise<FieldStaff> {
+  const row = await db
+    .selectFrom('staff as s')
+    .leftJoin('fieldwork_role as f', 'f.staff_id', 's.id')
+    .select(['s.id', 's.real_name', 'f.inspection_admin', 'f.meter_admin'])
+    .where('s.user_id', '=', caller.userId)
+    .executeTakeFirst()
+  if (!row) throw new OpError('未找到您的员工信息')
+  return {
+    id: row.id,
+    name: row.real_name,
+    mobile: caller.mobile,
+    inspectionAdmin: row.inspection_admin === 1 ? 1 : 0,
+    meterAdmin: row.meter_admin === 1 ? 1 : 0,
+  }
+}
+
+/** Whether the staff member serves the community. */
+export async function serves(db: DB, staffId: number, communityId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('staff_community')
+    .select('staff_id')
+    .where('staff_id', '=', staffId)
+    .where('community_id', '=', communityId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** The communities the staff member serves, as a subquery. */
+export const servedBy = (db: DB, staffId: number) =>
+  db.selectFrom('staff_community').select('community_id').where('staff_id', '=', staffId)
+
+/** The JSON text of a myJson field as the record its schema declares; refused by the first bad member. */
+export function jsonRecord<S extends TObject>(schema: S, text: string): Static<S> {
+  const record = parseJsonRecord(text)
+  const error = Value.Errors(schema, record)[0]
+  if (error) throw new OpError(validationMessage(schema, [error as unknown as FastifySchemaValidationError]))
+  return record as Static<S>
+}
+
+/** A whole number id written as text, or null. */
+export function idOf(text: string | number | undefined): number | null {
+  const t = String(text ?? '').trim()
+  return /^[1-9][0-9]{0,14}$/.test(t) ? Number(t) : null
+}
+
+/** Thousandths as the number the screens show. */
+export const fromMilli = (milli: number): number => Math.round(milli) / 1000
+
+/** The services keep the city's time: UTC+8 all year. */
+export const CITY_OFFSET_MS = 8 * 3600 * 1000
+
+/** "YYYY-MM-DD HH:mm" or "YYYY-MM-DD HH:mm:ss" in city time as a timestamp; null when not a real time. */
+export function parseCityTime(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim())
+  if (!m) return null
+  const [y, mo, d, h, mi, sec] = m.slice(1).map((v) => Number(v ?? 0)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ]
+  if (h > 23 || mi > 59 || sec > 59) return null
+  const t = Date.UTC(y, mo - 1, d, h, mi, sec)
+  const back = new Date(t)
+  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null
+  return t - CITY_OFFSET_MS
+}
+
+/** "YYYYMMDD" of a timestamp in city time. */
+export function cityDate(ts: number): string {
+  const d = new Date(ts + CITY_OFFSET_MS)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}`
+}

@@ -1,0 +1,100 @@
+// The headers every answer carries (helmet), the content security policy of the app's pages, and the
+// answers to requests too broken to reach a route (an oversized header, a body that never finishes
+// arriving), which still come in the envelope of the service they were meant for.
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
+import helmet from '@fastify/helmet'
+import type { FastifyInstance } from 'fastify'
+import type { Config, CspOrigins } from './config.js'
+import { propertyFail, superviseFail } from './http.js'
+
+/**
+ * The content security policy of the app: its own files, pictures from the upload prefixes' servers and
+ * the map tiles, requests to the services and the map service, the push channel, the health portal and
+ * the checkout page in frames; no inline script, no plugin, never framed itself. Inline styles stay
+ * allowed: the screens bind styles (Vue style bindings, the map), and rich text is cleaned by the app.
+ * WebAssembly may compile (the QR decoder), which runs no script text.
+ */
+export function appCspDirectives(o: CspOrigins): Record<string, string[]> {
+  return {
+    defaultSrc: ["'self'"],
+    baseUri: ["'self'"],
+    scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:', ...o.img],
+    mediaSrc: ["'self'", 'data:', 'blob:', ...o.img],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'", ...o.connect],
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    frameSrc: ["'self'", ...o.frame],
+    frameAncestors: ["'none'"],
+    formAction: ["'self'"],
+    objectSrc: ["'none'"],
+  }
+}
+
+/** Paths whose answers other origins may embed (pictures, voice notes, map tiles). */
+const EMBEDDABLE = ['/upload/', '/map/tiles/']
+
+/**
+ * Registers the security headers on every answer. Pages that are not the app (the upload folder, the
+ * outside services' pages) send a policy of their own in place of the app's.
+ */
+export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: appCspDirectives(config.csp) },
+    // without includeSubDomains: other sites of the same domain may still be plain http
+    strictTransportSecurity: { maxAge: 180 * 24 * 3600, includeSubDomains: false },
+    referrerPolicy: { policy: 'no-referrer' },
+  })
+  app.addHook('onRequest', async (req, reply) => {
+    if (EMBEDDABLE.some((p) => req.url.startsWith(p)))
+      reply.raw.setHeader('Cross-Origin-Resource-Policy', 'cross-origin')
+    // the address of the socket's current request, for an answer to a request that never completes
+    ;(req.raw.socket as Socket & { [URL_OF_SOCKET]?: string })[URL_OF_SOCKET] = req.url
+  })
+}
+
+const URL_OF_SOCKET = Symbol('url of the request on this socket')
+
+const HEADER_TOO_LARGE = '请求头过大'
+const TOO_SLOW = '请求超时，请重试'
+const MALFORMED = '请求格式不正确'
+
+/** The envelope of the service an address belongs to. */
+export function envelopeFor(url: string, message: string): object {
+  const path = url.replace(/^[a-z]+:\/\/[^/]*/i, '')
+  if (path.startsWith('/ws/')) return propertyFail(message)
+  if (path.startsWith('/cloud/')) return superviseFail(message)
+  return { message }
+}
+
+/**
+ * Answers a request the HTTP parser gave up on (Fastify's `clientErrorHandler`): a header over the size
+ * limit (431), a request that did not arrive in time (408), anything else malformed (400), each in the
+ * envelope of the service the request was meant for, then closes the connection.
+ */
+export function clientErrorHandler(
+  err: Error & { code?: string; rawPacket?: unknown },
+  socket: Socket,
+): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, message] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, HEADER_TOO_LARGE]
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, TOO_SLOW]
+        : [400, MALFORMED]
+  // the request line of what arrived, else the address of the request the socket was reading
+  const line = Buffer.isBuffer(err.rawPacket) ? err.rawPacket.subarray(0, 2048).toString('latin1') : ''
+  const url =
+    /^[A-Z]+ (\S+)/.exec(line)?.[1] ?? (socket as Socket & { [URL_OF_SOCKET]?: string })[URL_OF_SOCKET] ?? ''
+  const body = JSON.stringify(envelopeFor(url, message))
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  socket.destroy(err)
+}

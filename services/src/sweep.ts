@@ -1,0 +1,94 @@
+// Housekeeping every process runs at start and then hourly: photos uploaded but never attached to a
+// record are removed after a day, replies kept for repeated creates after a day, and counters of
+// windows long over. Several processes may sweep at once: each row goes by one conditional DELETE, and
+// only the process whose DELETE took the row removes its files.
+import fs from 'node:fs'
+import type { FastifyInstance } from 'fastify'
+import { pruneHits } from './db/limits.js'
+import { changed } from './db/helpers.js'
+import type { Services } from './http.js'
+import { pruneReplies } from './idempotent.js'
+import { DAY_MS } from './limits.js'
+import { uploadPath } from './property/uploads.js'
+
+export const SWEEP_EVERY_MS = 3600_000
+/** An upload no record has named for this long is removed. */
+export const UNATTACHED_KEPT_MS = DAY_MS
+/** Rows looked at per round; a backlog is worked off over the next rounds. */
+const BATCH = 500
+
+const unlinkQuietly = async (file: string): Promise<void> => {
+  try {
+    await fs.promises.unlink(file)
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e
+  }
+}
+
+/** Removes the uploads unattached for a day (rows and files); returns how many went. */
+export async function sweepUploads(s: Services, now: number): Promise<number> {
+  const stale = await s.db
+    .selectFrom('upload_file')
+    .select(['path', 'thumb'])
+    .where('attached', '=', 0)
+    .where('demo', '=', 0)
+    .where('created_at', '<=', now - UNATTACHED_KEPT_MS)
+    .orderBy('created_at')
+    .limit(BATCH)
+    .execute()
+  let removed = 0
+  for (const f of stale) {
+    let gone: number
+    try {
+      gone = changed(
+        await s.db
+          .deleteFrom('upload_file')
+          .where('path', '=', f.path)
+          .where('attached', '=', 0)
+          .executeTakeFirst(),
+      )
+    } catch {
+      // a record points at it after all (a foreign key refused the delete): it is attached
+      await s.db.updateTable('upload_file').set({ attached: 1 }).where('path', '=', f.path).execute()
+      continue
+    }
+    if (gone !== 1) continue
+    await unlinkQuietly(uploadPath(s.config.uploadDir, f.path))
+    if (f.thumb) await unlinkQuietly(uploadPath(s.config.uploadDir, f.thumb))
+    removed++
+  }
+  return removed
+}
+
+/** One round of housekeeping. */
+export async function sweep(s: Services, now: number): Promise<{ uploads: number }> {
+  const uploads = await sweepUploads(s, now)
+  await pruneReplies(s.db, now)
+  // the longest window is a day
+  await pruneHits(s.db, now - 2 * DAY_MS)
+  return { uploads }
+}
+
+/** Sweeps once now (without holding up the start) and then every hour until the app closes. */
+export function startSweeps(app: FastifyInstance, s: Services): void {
+  let running: Promise<void> = Promise.resolve()
+  let timer: NodeJS.Timeout | null = null
+  const round = (): void => {
+    running = running
+      .then(() => sweep(s, s.clock?.() ?? Date.now()))
+      .then(
+        () => {},
+        (err: unknown) => app.log.error({ err }, 'sweep failed'),
+      )
+  }
+  app.addHook('onReady', async () => {
+    round()
+    timer = setInterval(round, SWEEP_EVERY_MS)
+    timer.unref()
+  })
+  // before the store closes: no round starts any more, and the one running ends
+  app.addHook('preClose', async () => {
+    if (timer) clearInterval(timer)
+    await running
+  })
+}

@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadNotice, loadRepair, toRepairList, type RepairFlag } from '@qiwu/contract'
+import { buildTest, call, signIn, type TestServer } from './helpers.js'
+
+let t: TestServer
+let resident: string
+let staff: string
+beforeAll(async () => {
+  t = await buildTest()
+  resident = (await signIn(t.app, '13800000001')).token
+  staff = (await signIn(t.app, '13800000011')).token
+})
+afterAll(async () => {
+  await t.close()
+})
+
+/** A repair like the demo resident's first one, with the given text and status. */
+async function addRow(
+  content: string,
+  flag: 0 | 1 | 2 | 3 | 4,
+  extra: { client_phone?: string; client_name?: string } = {},
+) {
+  const like = await t.db
+    .selectFrom('repair')
+    .select(['user_id', 'room_id', 'community_id', 'client_name', 'client_phone'])
+    .where('id', '=', 1)
+    .executeTakeFirstOrThrow()
+  const at = t.clock() - 1000 + Math.floor(Math.random() * 500)
+  const { id } = await t.db
+    .insertInto('repair')
+    .values({
+      ...like,
+      ...extra,
+      flag,
+      client_type: '个人',
+      content,
+      appointment_at: at,
+      reported_at: at,
+      updated_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+const countRepairs = async (where: { user?: number; flag: RepairFlag; communities?: number[] }) =>
+  Number(
+    (
+      await t.db
+        .selectFrom('repair')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('flag', '=', where.flag)
+        .$if(where.user !== undefined, (q) => q.where('user_id', '=', where.user!))
+        .$if(where.communities !== undefined, (q) => q.where('community_id', 'in', where.communities!))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
+
+describe('list totals kept beside the rows', () => {
+  it('follow every insert, status move and delete of repairs, and every notice', async () => {
+    const communities = (
+      await t.db.selectFrom('staff_community').select('community_id').where('staff_id', '=', 11).execute()
+    ).map((r) => r.community_id)
+    const a = await addRow('totals: one', 1)
+    const b = await addRow('totals: two', 1)
+    await addRow('totals: three', 3)
+    await t.db.updateTable('repair').set({ flag: 2 }).where('id', '=', a).execute()
+    await t.db.deleteFrom('repair_photo').where('repair_id', '=', b).execute()
+    await t.db.deleteFrom('repair').where('id', '=', b).execute()
+    for (const flag of [1, 2, 3] as const) {
+      const mine = await call(t.app, loadRepair, { page: 1, rows: 10, flagStr: String(flag) }, resident)
+      expect(mine.total, `resident, status ${flag}`).toBe(await countRepairs({ user: 1, flag }))
+      const tab = await call(t.app, toRepairList, { page: 1, rows: 10, type: flag }, staff)
+      expect(tab.total, `staff, status ${flag}`).toBe(await countRepairs({ flag, communities }))
+    }
+    const all = await call(t.app, loadRepair, { page: 1, rows: 10, flagStr: '' }, resident)
+    expect(all.total).toBe(
+      Number(
+        (
+          await t.db
+            .selectFrom('repair')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('user_id', '=', 1)
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+    )
+
+    const before = (await call(t.app, loadNotice, { page: 1, rows: 3 }, resident)).total
+    const { id } = await t.db
+      .insertInto('notice')
+      .values({
+        community_id: null,
+        issuer: 'x',
+        title: 't',
+        type: '通知',
+        content: 'c',
+        published_at: t.clock(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    expect((await call(t.app, loadNotice, { page: 1, rows: 3 }, resident)).total).toBe(before + 1)
+    // moved to another community than the caller's: it leaves the caller's total, and comes back
+    await t.db.updateTable('notice').set({ community_id: 2 }).where('id', '=', id).execute()
+    expect((await call(t.app, loadNotice, { page: 1, rows: 3 }, resident)).total).toBe(before)
+    await t.db.updateTable('notice').set({ community_id: null }).where('id', '=', id).execute()
+    expect((await call(t.app, loadNotice, { page: 1, rows: 3 }, resident)).total).toBe(before + 1)
+    await t.db.deleteFrom('notice').where('id', '=', id).execute()
+    expect((await call(t.app, loadNotice, { page: 1, rows: 3 }, resident)).total).toBe(before)
+  })
+})
+
+describe('the keyword search of work orders', () => {
+  const ids = (r: { rows: { fbrId: number }[] }) => r.rows.map((x) => x.fbrId)
+
+  it('finds by a rare phrase, a phone, a name, one character and a community name, as reading every text would', async () => {
+    const rare = await addRow('search: 阳台推拉门滑轮脱落', 1)
+    const byPhone = await addRow('search: something', 1, { client_phone: '13955501234' })
+    const byName = await addRow('search: other', 1, { client_name: '欧阳娜娜' })
+    // after a change of text the old pairs are gone and the new ones found
+    const changed = await addRow('search: 旧的内容', 1)
+    await t.db.updateTable('repair').set({ content: 'search: 新的内容' }).where('id', '=', changed).execute()
+
+    const search = (keyword: string) =>
+      call(t.app, toRepairList, { page: 1, rows: 10, type: 1, keyword }, staff)
+    expect(ids(await search('推拉门滑轮'))).toEqual([rare])
+    expect(ids(await search('55501234'))).toEqual([byPhone])
+    expect(ids(await search('欧阳'))).toEqual([byName])
+    expect(ids(await search('新的'))).toEqual([changed])
+    expect(ids(await search('旧的'))).toEqual([])
+    expect((await search('从未出现的词语')).total).toBe(0)
+
+    // what reading every order of the tab would find
+    const tab = await t.db
+      .selectFrom('repair as r')
+      .innerJoin('community as c', 'c.id', 'r.community_id')
+      .innerJoin('staff_community as sc', 'sc.community_id', 'r.community_id')
+      .select(['r.id', 'r.content', 'r.client_name', 'r.client_phone', 'c.name'])
+      .where('sc.staff_id', '=', 11)
+      .where('r.flag', '=', 1)
+      .orderBy('r.reported_at', 'desc')
+      .orderBy('r.id', 'desc')
+      .execute()
+    for (const kw of ['推', '水', '梧桐', '欧阳']) {
+      const expected = tab.filter((r) =>
+        [r.content, r.client_name, r.client_phone, r.name].some((v) => v.includes(kw)),
+      )
+      const got = await search(kw)
+      expect(ids(got), kw).toEqual(expected.slice(0, 10).map((r) => r.id))
+      expect(got.total, kw).toBe(Math.min(expected.length, 11))
+    }
+  })
+
+  it('counts the matches of a common keyword up to one past the page: more while more follow, exact at the end', async () => {
+    for (let i = 0; i < 25; i++) await addRow(`paging: 楼道声控灯坏了 ${i}`, 4)
+    const page = (n: number) =>
+      call(t.app, toRepairList, { page: n, rows: 10, type: 4, keyword: '声控灯' }, staff)
+    const shown: number[] = []
+    for (const [n, total] of [
+      [1, 11],
+      [2, 21],
+      [3, 25],
+    ] as const) {
+      const r = await page(n)
+      expect(r.total, `page ${n}`).toBe(total)
+      shown.push(...ids(r))
+    }
+    expect(new Set(shown).size).toBe(25)
+  })
+})

@@ -1,0 +1,385 @@
+// The query layer on whichever store the suite runs on (in-memory SQLite, or PostgreSQL when
+// QIWU_TEST_DATABASE_URL is set): migrations from a folder, the demo seed, the shared counters and the
+// helpers whose meaning must not differ between the dialects.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { sql } from 'kysely'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { contains } from '../src/db/helpers.js'
+import { isPostgres, openDb, type DB } from '../src/db/index.js'
+import { countHit } from '../src/db/limits.js'
+import { migrate, migrationsDir, splitSql } from '../src/db/migrate.js'
+import { prepared } from '../src/db/prepared.js'
+import { seedDemo, seedFiles, type SeedFile } from '../src/db/seed.js'
+import {
+  NEEDS_POSTGRES,
+  openTestStore,
+  testDatabaseUrl,
+  warnWithoutPostgres,
+  type TestStore,
+} from './helpers.js'
+
+warnWithoutPostgres('store.test.ts')
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qiwu-store-'))
+afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }))
+
+/** A folder of migration files written by the test. */
+function folder(name: string, files: Record<string, string>): string {
+  const dir = path.join(tmp, name)
+  fs.mkdirSync(dir)
+  for (const [file, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, file), text)
+  return dir
+}
+
+/** The migrations the earlier layout of the store was made of. */
+const EARLIER = ['001_core', '010_notices', '011_uploads', '012_repairs']
+
+/**
+ * A folder that holds the core's own migrations (numbered below 100), without those of the domains;
+ * `only` keeps just the named ones.
+ */
+function coreMigrations(only?: string[]): string {
+  const files = fs
+    .readdirSync(migrationsDir)
+    .filter((f) => /^0\d\d_.*\.ts$/.test(f) && (!only || only.includes(f.replace(/\.ts$/, ''))))
+  return folder(
+    `core-${Math.random().toString(36).slice(2)}`,
+    Object.fromEntries(
+      files.map((f) => [f, `export { up } from ${JSON.stringify(path.join(migrationsDir, f))}\n`]),
+    ),
+  )
+}
+
+/** The core's own demo seed files. */
+const coreSeeds = async (): Promise<SeedFile[]> => (await seedFiles()).filter((f) => f.name < '100')
+
+const tableMigration = (table: string) => `
+export async function up(db) {
+  await db.schema.createTable('${table}').addColumn('id', 'integer', (c) => c.primaryKey()).execute()
+}
+`
+
+/** Names of the tables of the store's own schema (Kysely's introspection looks through every schema). */
+async function tables(db: DB): Promise<string[]> {
+  const rows = isPostgres(db)
+    ? await sql<{ name: string }>`
+        SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()
+      `.execute(db)
+    : await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table'`.execute(db)
+  return rows.rows.map((r) => r.name).sort()
+}
+
+describe('migrations from a folder', () => {
+  let store: TestStore
+  beforeAll(async () => {
+    store = await openTestStore({ migrate: false })
+  })
+  afterAll(async () => {
+    await store.close()
+  })
+
+  it('applies TypeScript and per-dialect SQL files in number order, each once, and records them', async () => {
+    const dir = folder('ordered', {
+      // the SQL pair creates a table the later TypeScript migration refers to
+      '010_second.ts': `
+export async function up(db) {
+  await db.schema.createTable('second').addColumn('first_id', 'integer', (c) => c.references('first.id')).execute()
+}
+`,
+      '005_first.sqlite.sql':
+        "-- the first table\nCREATE TABLE first (id INTEGER PRIMARY KEY, note TEXT);\nINSERT INTO first (id, note) VALUES (1, 'sqlite; file');\n",
+      '005_first.postgres.sql':
+        "CREATE TABLE first (id INTEGER PRIMARY KEY, note TEXT);\nINSERT INTO first (id, note) VALUES (1, 'postgres; file');\n",
+      'README.md': 'not a migration',
+    })
+    expect(await migrate(store.db, dir)).toEqual(['005_first', '010_second'])
+    const note = await sql<{ note: string }>`SELECT note FROM first`.execute(store.db)
+    expect(note.rows).toEqual([{ note: `${testDatabaseUrl ? 'postgres' : 'sqlite'}; file` }])
+    expect(await tables(store.db)).toEqual(expect.arrayContaining(['first', 'second']))
+    expect(await migrate(store.db, dir)).toEqual([])
+
+    // a migration numbered below those applied, added later, is still applied
+    fs.writeFileSync(path.join(dir, '007_between.ts'), tableMigration('between'))
+    fs.writeFileSync(path.join(dir, '020_last.ts'), tableMigration('last'))
+    expect(await migrate(store.db, dir)).toEqual(['007_between', '020_last'])
+  })
+
+  it.each([
+    [
+      'two files with one number',
+      { '001_a.ts': tableMigration('a'), '001_b.ts': tableMigration('b') },
+      /numbered 001/,
+    ],
+    [
+      'a SQL file of one dialect only',
+      { '002_half.sqlite.sql': 'CREATE TABLE half (id INTEGER);' },
+      /needs both/,
+    ],
+    ['a file without up()', { '003_empty.ts': 'export const nothing = 1\n' }, /exports no up/],
+  ])('refuses %s before applying anything', async (name, files, message) => {
+    const dir = folder(name.replace(/\W+/g, '-'), files)
+    const before = await tables(store.db)
+    await expect(migrate(store.db, dir)).rejects.toThrow(message)
+    expect(await tables(store.db)).toEqual(before)
+  })
+
+  it('keeps nothing of a run in which a migration fails, and names it', async () => {
+    const dir = folder('failing', {
+      '001_ok.ts': tableMigration('fine_table'),
+      '002_bad.ts': `
+export async function up(db) {
+  await db.schema.createTable('half_made').addColumn('id', 'integer').execute()
+  await db.schema.createTable('half_made').addColumn('id', 'integer').execute()
+}
+`,
+    })
+    const fresh = await openTestStore({ migrate: false })
+    try {
+      await expect(migrate(fresh.db, dir)).rejects.toThrow(/migration 002_bad failed/)
+      expect(await tables(fresh.db)).not.toEqual(expect.arrayContaining(['fine_table']))
+      expect(await tables(fresh.db)).not.toEqual(expect.arrayContaining(['half_made']))
+    } finally {
+      await fresh.close()
+    }
+  })
+
+  it.each([
+    ['one statement', 'CREATE TABLE a (x TEXT)', ['CREATE TABLE a (x TEXT)']],
+    [
+      'comments and blank lines',
+      '-- header\nCREATE TABLE a (x TEXT);\n\n-- note\nINSERT INTO a VALUES (1);\n',
+      ['CREATE TABLE a (x TEXT)', 'INSERT INTO a VALUES (1)'],
+    ],
+    ['a semicolon inside a line', "INSERT INTO a VALUES ('x;y');", ["INSERT INTO a VALUES ('x;y')"]],
+    [
+      'statements over several lines',
+      'CREATE TABLE a (\n  x TEXT\n);\r\nSELECT 1;',
+      ['CREATE TABLE a (\n  x TEXT\n)', 'SELECT 1'],
+    ],
+  ])('splits SQL files: %s', (_, text, statements) => {
+    expect(splitSql(text)).toEqual(statements)
+  })
+})
+
+describe('the demo seed', () => {
+  let store: TestStore
+  beforeEach(async () => {
+    store = await openTestStore()
+  })
+  afterEach(async () => {
+    await store.close()
+  })
+
+  const users = async (db: DB) =>
+    (
+      await db
+        .selectFrom('app_user')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n
+
+  it('applies every seed file once, and only those added since on a later start', async () => {
+    const core = await coreSeeds()
+    expect(core.map((f) => f.name)).toEqual(['010_core', '020_notices', '030_repairs'])
+    expect(await seedDemo(store.db, Date.now(), core)).toEqual(core.map((f) => f.name))
+    const people = await users(store.db)
+    expect(people).toBeGreaterThan(0)
+    expect(await seedDemo(store.db, Date.now(), core)).toEqual([])
+    expect(await users(store.db)).toBe(people)
+
+    const added: SeedFile = {
+      name: '900_added',
+      seed: async (db) => {
+        await db.insertInto('app_user').values({ mobile: '13900000900', name: '后加' }).execute()
+      },
+    }
+    expect(await seedDemo(store.db, Date.now(), [...core, added])).toEqual(['900_added'])
+    // rows the database numbers itself come after the demo's fixed ids
+    const late = await store.db
+      .selectFrom('app_user')
+      .select('id')
+      .where('mobile', '=', '13900000900')
+      .executeTakeFirstOrThrow()
+    expect(late.id).toBeGreaterThan(31)
+  })
+
+  it('puts no demo data into a database that has users of its own', async () => {
+    await store.db.insertInto('app_user').values({ mobile: '13900000001', name: '真实用户' }).execute()
+    expect(await seedDemo(store.db)).toEqual([])
+    expect(await users(store.db)).toBe(1)
+  })
+
+  it('keeps nothing of a seed file that fails', async () => {
+    const broken: SeedFile = {
+      name: '010_broken',
+      seed: async (db) => {
+        await db.insertInto('company').values({ id: 1, name: 'x' }).execute()
+        await db.insertInto('company').values({ id: 1, name: 'x' }).execute()
+      },
+    }
+    await expect(seedDemo(store.db, Date.now(), [broken])).rejects.toThrow()
+    expect(await store.db.selectFrom('company').selectAll().execute()).toEqual([])
+    expect(await store.db.selectFrom('seed_run').selectAll().execute()).toEqual([])
+  })
+
+  it.skipIf(!testDatabaseUrl)(
+    `is applied once when several stores start on one empty database together (${NEEDS_POSTGRES})`,
+    async () => {
+      const fresh = await openTestStore({ migrate: false })
+      try {
+        // each store migrates and seeds as a process does at start, all at the same moment
+        const dbs = await Promise.all([1, 2, 3].map(() => fresh.reopen()))
+        const core = await coreSeeds()
+        const applied = await Promise.all(dbs.map((db) => seedDemo(db, Date.now(), core)))
+        expect(applied.filter((a) => a.length > 0)).toHaveLength(1)
+        const counts = await Promise.all(dbs.map(users))
+        expect(new Set(counts).size).toBe(1)
+        const demo = await fresh.db
+          .selectFrom('app_user')
+          .select('mobile')
+          .where('mobile', '=', '13800000001')
+          .execute()
+        expect(demo).toHaveLength(1)
+      } finally {
+        await fresh.close()
+      }
+    },
+  )
+})
+
+describe('an SQLite file of the earlier layout', () => {
+  it('opens with its data: its migrations and demo are taken as applied, the new ones are applied', async () => {
+    const file = path.join(tmp, 'earlier.sqlite')
+    const first = await openDb({ dbFile: file }, { migrate: false })
+    await migrate(first, coreMigrations(EARLIER))
+    // the earlier code seeded without keeping a record
+    for (const f of await coreSeeds()) await f.seed(first, { now: Date.now() })
+    await first.destroy()
+    // turn it into what the earlier code left: its own record of its migrations
+    const raw = new Database(file)
+    raw.exec(`
+      DROP TABLE kysely_migration;
+      CREATE TABLE schema_migration (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL);
+      INSERT INTO schema_migration VALUES ('001_core.sql', 1), ('010_notices.sql', 1), ('011_uploads.sql', 1), ('012_repairs.sql', 1);
+    `)
+    raw.close()
+
+    const db = await openDb({ dbFile: file }, { migrate: false })
+    try {
+      const later = fs
+        .readdirSync(migrationsDir)
+        .map((f) => f.replace(/\.ts$/, ''))
+        .filter((n) => /^0\d\d_/.test(n) && !EARLIER.includes(n))
+      expect(later).toContain('020_shared_state')
+      expect(await migrate(db, coreMigrations())).toEqual(later.sort())
+      expect(await db.selectFrom('seed_run').select('name').orderBy('name').execute()).toEqual([
+        { name: '010_core' },
+        { name: '020_notices' },
+        { name: '030_repairs' },
+      ])
+      const repairs = await db.selectFrom('repair').select('id').execute()
+      expect(
+        await seedDemo(
+          db,
+          Date.now(),
+          (await seedFiles()).filter((f) => f.name < '100'),
+        ),
+      ).toEqual([])
+      expect(await db.selectFrom('repair').select('id').execute()).toEqual(repairs)
+      await db.insertInto('rate_limit').values({ key: 'k', window_start: 0, hits: 1 }).execute()
+    } finally {
+      await db.destroy()
+    }
+  })
+})
+
+describe('helpers that mean the same on both dialects', () => {
+  let store: TestStore
+  beforeAll(async () => {
+    store = await openTestStore()
+    await store.db
+      .insertInto('app_user')
+      .values([
+        { id: 1, mobile: '13900000001', name: 'Ab%_c' },
+        { id: 2, mobile: '13900000002', name: 'abXYc' },
+        { id: 3, mobile: '13900000003', name: '维修_工' },
+      ])
+      .execute()
+  })
+  afterAll(async () => {
+    await store.close()
+  })
+
+  it.each([
+    ['%', [1]],
+    ['_', [1, 3]],
+    ['Ab', [1]],
+    ['ab', [2]],
+    ['修_', [3]],
+    ['', [1, 2, 3]],
+    ['zz', []],
+  ])('contains(%j) is a case-sensitive substring test without wildcards', async (text, ids) => {
+    const rows = await store.db
+      .selectFrom('app_user')
+      .select('id')
+      .where(contains(store.db, 'name', text))
+      .orderBy('id')
+      .execute()
+    expect(rows.map((r) => r.id)).toEqual(ids)
+  })
+
+  it('reads counts and epoch milliseconds back as numbers', async () => {
+    const at = Date.UTC(2031, 0, 1, 2, 3, 4, 567)
+    await store.db
+      .insertInto('sms_code')
+      .values({ mobile: '13900000001', code_hash: 'h', sent_at: at, expires_at: at + 1 })
+      .execute()
+    const row = await store.db
+      .selectFrom('sms_code')
+      .select([
+        'sent_at',
+        (eb) => eb.fn.countAll<number>().as('n'),
+        (eb) => eb.fn.sum<number>('expires_at').as('sum'),
+      ])
+      .groupBy('sent_at')
+      .executeTakeFirstOrThrow()
+    expect(row).toEqual({ sent_at: at, n: 1, sum: at + 1 })
+  })
+
+  it('runs a prepared query with its values by name, and refuses one without a value', async () => {
+    const byName = prepared((db: DB, p: { name: string; limit: number }) =>
+      db
+        .selectFrom('app_user')
+        .select(['id', 'name'])
+        .where('name', '=', p.name)
+        .orderBy('id')
+        .limit(p.limit),
+    )
+    expect(await byName.all(store.db, { name: 'abXYc', limit: 5 })).toEqual([{ id: 2, name: 'abXYc' }])
+    expect(await byName.first(store.db, { name: 'nobody', limit: 5 })).toBeUndefined()
+    await expect(byName.all(store.db, { name: 'abXYc' } as never)).rejects.toThrow(
+      /no value for the parameter limit/,
+    )
+    const rename = prepared((db: DB, p: { id: number; to: string }) =>
+      db.updateTable('app_user').set({ name: p.to }).where('id', '=', p.id),
+    )
+    expect(await rename.run(store.db, { id: 3, to: '维修_工' })).toBe(1)
+    expect(await rename.run(store.db, { id: 99, to: 'x' })).toBe(0)
+  })
+
+  it('counts hits per key and window, and starts again in the next window', async () => {
+    const hour = 3600_000
+    const t0 = 10 * hour
+    const hits = []
+    for (const at of [t0, t0 + 1, t0 + hour - 1]) hits.push(await countHit(store.db, 'sms:a', hour, at))
+    hits.push(await countHit(store.db, 'sms:b', hour, t0))
+    hits.push(await countHit(store.db, 'sms:a', hour, t0 + hour))
+    expect(hits).toEqual([1, 2, 3, 1, 1])
+    // many at once (several processes) each count
+    const together = await Promise.all(Array.from({ length: 8 }, () => countHit(store.db, 'sms:c', hour, t0)))
+    expect(together.sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
+  })
+})
