@@ -110,25 +110,37 @@ async function main(): Promise<void> {
     const server = await startServer()
     const browser = await launchBrowser()
     try {
-      await part('launch', () => benchLaunchFigures(browser, server.url, RUNS, CPU_RATE))
-      await part('launch with the service worker', () =>
-        benchOfflineLaunch(browser, server.url, RUNS, CPU_RATE),
-      )
-      await part('gallery memory', () => benchGallery(browser, server))
-      const resident = await phone(browser, server, '13800000001', 'public_footer')
+      // a server of its own for each part that signs the resident in: a second code for one phone
+      // number within a minute is refused
+      const fresh = async (fn: (s: TestServer) => Promise<void>): Promise<void> => {
+        const own = await startServer()
+        try {
+          await fn(own)
+        } finally {
+          await own.stop()
+        }
+      }
+      await part('launch', () => fresh((s) => benchLaunchFigures(browser, s.url, RUNS, CPU_RATE)))
+      await part('gallery memory', () => fresh((s) => benchGallery(browser, s)))
       console.log(`\nTap on a list row to the detail window (${CPU_RATE}x CPU throttling):`)
-      await part('resident list to detail', async () => {
-        await tapTab(win(resident.page, 'public_footer'), '我的')
-        await win(resident.page, 'user').getByText('我的报修', { exact: true }).click()
-        await benchListToDetail(resident.page, 'resident repair_list')
-      })
-      await resident.context.close()
+      await part('resident list to detail', () =>
+        fresh(async (s) => {
+          const resident = await phone(browser, s, '13800000001', 'public_footer')
+          await tapTab(win(resident.page, 'public_footer'), '我的')
+          await win(resident.page, 'user').getByText('我的报修', { exact: true }).click()
+          await benchListToDetail(resident.page, 'resident repair_list')
+          await resident.context.close()
+        }),
+      )
       const staff = await phone(browser, server, '13800000011', 'wyfooter')
       await part('staff list to detail', async () => {
         await win(staff.page, 'wyindex').getByText('维修管理', { exact: true }).click()
         await benchListToDetail(staff.page, 'staff wy/repair_list')
       })
       await staff.context.close()
+      await part('launch with the service worker', () =>
+        benchOfflineLaunch(browser, server.url, RUNS, CPU_RATE),
+      )
     } finally {
       await browser.close()
       await server.stop()

@@ -52,6 +52,12 @@ export const LIST_CASES: ListCase[] = [
     staff: true,
   },
   {
+    label: 'work orders, keyword 滑轮 (rare)',
+    op: toRepairList,
+    fields: { page: '1', rows: '10', type: '1', keyword: '滑轮' },
+    staff: true,
+  },
+  {
     label: 'work orders, keyword of a phone',
     op: toRepairList,
     fields: { page: '1', rows: '10', type: '1', keyword: '13912345678' },

@@ -115,6 +115,15 @@ describe('the content security policy in Chromium', () => {
     await win(page, 'index').locator('[data-test="notice"]').first().waitFor()
     await page.waitForTimeout(500)
     expect(await violations()).toEqual([])
+    // the app's service worker (its script and Workbox's, all of the app's origin) installs under the policy
+    expect(
+      await page.evaluate(() =>
+        Promise.race([
+          navigator.serviceWorker.ready.then((r) => r.active?.state ?? 'none'),
+          new Promise((r) => setTimeout(() => r('not ready'), 10_000)),
+        ]),
+      ),
+    ).toMatch(/^(activating|activated)$/)
     // the icons draw from the font built into the app
     expect(
       await page.evaluate(async () => {

@@ -66,7 +66,7 @@ async function banner(config: Config, address: string): Promise<void> {
       '  npm run create-user -- --mobile 13912345678 --name 王五 --role staff --community 梧桐苑 --repair-admin',
       '  npm run create-user -- --mobile 13912345679 --name 赵六 --role resident --community 梧桐苑 --room "1栋/1单元/101"',
       '  npm run create-user -- --mobile 13912345670 --name 孙七 --role supervisor --dept 物业管理中心监管科',
-      '(npm run create-user -- --help lists the options; README: "Accounts in production")',
+      '(npm run create-user -- --help lists the options; README: "Production: first accounts")',
     )
   if (config.mode === 'development') {
     if (config.seedDemo) {

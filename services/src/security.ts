@@ -1,9 +1,9 @@
-// The headers every answer carries (helmet), the content security policy of the app's pages, and the
+// The headers every answer carries (helmet's), the content security policy of the app's pages, and the
 // answers to requests too broken to reach a route (an oversized header, a body that never finishes
 // arriving), which still come in the envelope of the service they were meant for.
-import { STATUS_CODES } from 'node:http'
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
-import helmet from '@fastify/helmet'
+import helmet, { type HelmetOptions } from 'helmet'
 import type { FastifyInstance } from 'fastify'
 import type { Config, CspOrigins } from './config.js'
 import { propertyFail, superviseFail } from './http.js'
@@ -37,22 +37,47 @@ export function appCspDirectives(o: CspOrigins): Record<string, string[]> {
 /** Paths whose answers other origins may embed (pictures, voice notes, map tiles). */
 const EMBEDDABLE = ['/upload/', '/map/tiles/']
 
-/**
- * Registers the security headers on every answer. Pages that are not the app (the upload folder, the
- * outside services' pages) send a policy of their own in place of the app's.
- */
-export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(helmet, {
+export function helmetOptions(config: Config): HelmetOptions {
+  return {
     contentSecurityPolicy: { useDefaults: false, directives: appCspDirectives(config.csp) },
     // without includeSubDomains: other sites of the same domain may still be plain http
     strictTransportSecurity: { maxAge: 180 * 24 * 3600, includeSubDomains: false },
     referrerPolicy: { policy: 'no-referrer' },
+  }
+}
+
+/**
+ * The headers helmet sets with these options. They depend on the settings only, so they are worked out
+ * once: building helmet's middleware for each request (what @fastify/helmet does) costs about 50 µs, an
+ * eighth of a small request.
+ */
+export function securityHeaders(options: HelmetOptions): [string, string][] {
+  const headers = new Map<string, string>()
+  const res = {
+    setHeader: (name: string, value: string | number) => void headers.set(name, String(value)),
+    removeHeader: (name: string) => void headers.delete(name),
+  }
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err
   })
-  app.addHook('onRequest', async (req, reply) => {
+  return [...headers]
+}
+
+/**
+ * Puts the security headers on every answer. Pages that are not the app (the upload folder, the outside
+ * services' pages) send a policy of their own in place of the app's: the headers go on the raw response
+ * first, and whatever a route sets later wins.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
+  const headers = securityHeaders(helmetOptions(config))
+  app.addHook('onRequest', (req, reply, done) => {
+    const res = reply.raw
+    for (const [name, value] of headers) res.setHeader(name, value)
     if (EMBEDDABLE.some((p) => req.url.startsWith(p)))
-      reply.raw.setHeader('Cross-Origin-Resource-Policy', 'cross-origin')
+      res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin')
     // the address of the socket's current request, for an answer to a request that never completes
     ;(req.raw.socket as Socket & { [URL_OF_SOCKET]?: string })[URL_OF_SOCKET] = req.url
+    done()
   })
 }
 

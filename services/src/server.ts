@@ -119,7 +119,7 @@ async function register(
   const s: Services = { db, config, sms, bus, clock: opts.clock }
   startSweeps(app, s)
 
-  await registerSecurityHeaders(app, config)
+  registerSecurityHeaders(app, config)
   await app.register(formbody)
   // The two services answer their own errors in their envelopes; this one serves files, the app and /dev/.
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {

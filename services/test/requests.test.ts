@@ -5,6 +5,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addRepair, getSmsCode, loadRepair, toSendRepair, uploadImg } from '@qiwu/contract'
 import { ConfigError, cspOrigins, loadConfig } from '../src/config.js'
+import { appointmentSlots, offeredSlot } from '../src/property/repairs.js'
 import { buildTest, call, callSupervise, signIn, type TestServer } from './helpers.js'
 
 let t: TestServer
@@ -207,6 +208,20 @@ describe('the fields of a repair report', () => {
     ['2025-02-30 09:00', '预约时间不正确'],
   ])('refuses the appointment %s, which the form never offers', async (yy, message) => {
     expect(await send({ fbrYyDateStr: yy })).toMatchObject({ errcode: -1, message })
+  })
+
+  it('agrees with the slots the form is given now or was given two hours ago, at any hour', () => {
+    for (let h = 0; h < 48; h++) {
+      const now = Date.UTC(2025, 0, 6) + h * 3600_000 + 17 * 60_000
+      const given = new Set(
+        [...appointmentSlots(now), ...appointmentSlots(now - 2 * 3600_000)].map((x) => x.value),
+      )
+      for (let d = -1; d <= 8; d++) {
+        const date = new Date(now + d * 24 * 3600_000).toISOString().slice(0, 10)
+        for (const hour of ['09:00', '12:00', '14:00', '14:30'])
+          expect(offeredSlot(`${date} ${hour}`, now), `${date} ${hour}`).toBe(given.has(`${date} ${hour}`))
+      }
+    }
   })
 
   it('takes every slot the form offers, and for a while those it offered before midnight', async () => {

@@ -239,6 +239,10 @@ export function parseAccount(argv: string[]): NewAccount {
 }
 
 async function main(): Promise<void> {
+  if (process.argv.includes('--help')) {
+    console.log(USAGE)
+    return
+  }
   let account: NewAccount
   try {
     account = parseAccount(process.argv.slice(2))

@@ -37,6 +37,13 @@ export class CachedSqlite implements SqliteDatabase {
   }
 }
 
+/**
+ * A text with a space between every two characters: Chinese has no spaces between words, so the search
+ * index takes each character as a word, and a keyword is found as the phrase of its characters.
+ */
+export const searchChars = (text: unknown): string =>
+  text === null || text === undefined ? '' : Array.from(String(text)).join(' ')
+
 /** Opens the SQLite file (or ':memory:') with WAL, foreign keys and a wait for a busy database. */
 export function openSqlite(file: string): CachedSqlite {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
@@ -44,5 +51,7 @@ export function openSqlite(file: string): CachedSqlite {
   if (file !== ':memory:') raw.pragma('journal_mode = WAL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
+  // the work orders' search index (migration 902) keeps each character of a text as a word of its own
+  raw.function('qiwu_chars', { deterministic: true }, (text: unknown) => searchChars(text))
   return new CachedSqlite(raw)
 }

@@ -211,9 +211,21 @@ export function appointmentSlots(now: number, days = 5): AppointmentSlot[] {
 /** A form opened this long ago may still send the slots it was offered then (a night crossed, say). */
 const SLOTS_HELD_MS = 2 * 3600 * 1000
 
-/** Whether an appointment value is one of the slots the form offers now, or offered a little earlier. */
-export function offeredSlot(value: string, now: number): boolean {
-  return [now, now - SLOTS_HELD_MS].some((t) => appointmentSlots(t).some((slot) => slot.value === value))
+const cityDay = (ms: number): number => Math.floor((ms + CITY_OFFSET_MS) / DAY_MS)
+
+/**
+ * Whether an appointment value is one of the slots the form offers now (`appointmentSlots`), or offered
+ * a little earlier: the start of a half day, one to five days after today.
+ */
+export function offeredSlot(value: string, now: number, days = 5): boolean {
+  const at = parseAppointment(value)
+  if (at === null) return false
+  const sinceMidnight = (at + CITY_OFFSET_MS) % DAY_MS
+  if (!HALVES.some((h) => h.hour * 3600_000 === sinceMidnight)) return false
+  return [now, now - SLOTS_HELD_MS].some((t) => {
+    const ahead = cityDay(at) - cityDay(t)
+    return ahead >= 1 && ahead <= days
+  })
 }
 
 /** Reads an appointment value "YYYY-MM-DD HH:mm" (city time) into a timestamp, or null. */

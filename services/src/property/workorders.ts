@@ -23,7 +23,8 @@ import {
 import type { TInteger, TProperties } from 'typebox'
 import type { Caller } from '../tokens.js'
 import { OpError, paging, propertyOp, type Services, type ValidPath } from '../http.js'
-import type { DB } from '../db/index.js'
+import { isPostgres, type DB } from '../db/index.js'
+import { searchChars } from '../db/sqlite.js'
 import { sql, type SqlBool } from 'kysely'
 import { contains } from '../db/helpers.js'
 import { prepared } from '../db/prepared.js'
@@ -50,6 +51,9 @@ const servesRow = prepared((db: DB, p: { staff: number; community: number }) =>
 )
 
 type TabFilter = { staff: number; flag: RepairFlag; kw: string }
+/** What the search index is asked: the rarest two pairs (PostgreSQL), the phrase (SQLite). */
+type Candidates = { first: string; last: string; phrase: string }
+type KeywordFilter = TabFilter & Candidates
 
 /** The orders of a tab in the communities the staff member serves, matching the keyword if there is one. */
 const tab = (db: DB, p: TabFilter) =>
@@ -91,7 +95,24 @@ const namedCommunity = prepared((db: DB, p: { kw: string }) =>
     .limit(1),
 )
 
-/** The repairs holding both pairs of characters, from the search index (migration 902). */
+/** The repairs whose text holds the keyword's characters as a phrase, from SQLite's search index. */
+const ftsMatches = (p: { phrase: string }) =>
+  sql<{ repair_id: number }>`(SELECT rowid AS repair_id FROM repair_fts WHERE repair_fts MATCH ${p.phrase})`
+
+/** How many repairs the SQLite search index gives, counted up to one past FEW_CANDIDATES. */
+const ftsCount = prepared((_db: DB, p: { phrase: string; upTo: number }) =>
+  _db
+    .selectFrom(
+      sql<{
+        repair_id: number
+      }>`(SELECT rowid AS repair_id FROM repair_fts WHERE repair_fts MATCH ${p.phrase} LIMIT ${p.upTo})`.as(
+        'g',
+      ),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('n')),
+)
+
+/** The repairs holding both pairs of characters, from PostgreSQL's search index (migration 902). */
 const holdingBoth = (db: DB, p: { first: string; last: string }) =>
   db
     .selectFrom('repair_search')
@@ -109,10 +130,10 @@ const holdingBothCount = prepared((db: DB, p: { first: string; last: string; upT
  * search index (the repairs holding the two rarest pairs of characters of the keyword), read from the
  * candidates rather than from the whole tab; `tab` checks the text itself.
  */
-const tabOfKeyword = (db: DB, p: TabFilter & { first: string; last: string }) =>
+const tabOfKeyword = (db: DB, p: KeywordFilter) =>
   db
     // the candidates first (a CROSS JOIN keeps SQLite from reading the whole tab in order instead)
-    .selectFrom(holdingBoth(db, p).as('k'))
+    .selectFrom(isPostgres(db) ? holdingBoth(db, p).as('k') : ftsMatches(p).as('k'))
     .crossJoin('repair as r')
     .innerJoin('community as c', 'c.id', 'r.community_id')
     .whereRef('r.id', '=', 'k.repair_id')
@@ -154,8 +175,6 @@ const rowColumns = [
   'r.content as fbrContent',
   'r.flag as fbrFlag',
 ] as const
-
-type KeywordFilter = TabFilter & { first: string; last: string }
 
 const keywordRows = prepared((db: DB, p: KeywordFilter & { limit: number; offset: number }) =>
   tabOfKeyword(db, p)
@@ -220,18 +239,29 @@ const people = prepared((db: DB, p: { community: number }) =>
 )
 
 /**
- * The two rarest pairs of characters of a keyword when the repairs holding both are few (and no
- * community's name holds the keyword, which would make all its orders match); null otherwise: a keyword
- * of one character, or one so common that reading the tab in order finds a page sooner.
+ * What to ask the search index for a keyword when the repairs it gives are few (and no community's name
+ * holds the keyword, which would make all its orders match): on SQLite the phrase of its characters, on
+ * PostgreSQL its two rarest pairs of characters; null otherwise: a keyword of one character, or one so
+ * common that reading the tab in order finds a page sooner.
  */
-async function fewCandidates(db: DB, kw: string): Promise<{ first: string; last: string } | null> {
+async function fewCandidates(db: DB, kw: string): Promise<Candidates | null> {
   const chars = Array.from(kw)
   if (chars.length < 2 || (await namedCommunity.first(db, { kw }))) return null
+  if (!isPostgres(db)) {
+    // the keyword's characters as one phrase; characters the index does not keep (spaces, punctuation)
+    // only drop out of it, and the text check that follows still has them
+    // digits and Latin letters are words of one character each there too: a phone number's digits are
+    // in nearly every order, and reading the tab in order finds its matches sooner
+    if (!/[\p{L}\p{N}]/u.test(kw) || /[0-9A-Za-z]/.test(kw)) return null
+    const phrase = `"${searchChars(kw).replace(/"/g, '""')}"`
+    const { n } = (await ftsCount.first(db, { phrase, upTo: FEW_CANDIDATES + 1 }))!
+    return n <= FEW_CANDIDATES ? { first: '', last: '', phrase } : null
+  }
   const grams = [...new Set(chars.slice(0, -1).map((c, i) => c + chars[i + 1]!))]
   const counted: [string, number][] = []
   for (const gram of grams) {
     const { n } = (await postings.first(db, { gram, upTo: FEW_CANDIDATES + 1 }))!
-    if (n === 0) return { first: gram, last: gram }
+    if (n === 0) return { first: gram, last: gram, phrase: '' }
     counted.push([gram, n])
   }
   // the rarest first; among equals (counts stop at the cap) the later pairs, which in a phone number or
@@ -239,9 +269,9 @@ async function fewCandidates(db: DB, kw: string): Promise<{ first: string; last:
   counted.reverse().sort((a, b) => a[1] - b[1])
   const first = counted[0]![0]
   const last = (counted[1] ?? counted[0]!)[0]
-  if (counted[0]![1] <= FEW_CANDIDATES) return { first, last }
+  if (counted[0]![1] <= FEW_CANDIDATES) return { first, last, phrase: '' }
   const both = (await holdingBothCount.first(db, { first, last, upTo: FEW_CANDIDATES + 1 }))!.n
-  return both <= FEW_CANDIDATES ? { first, last } : null
+  return both <= FEW_CANDIDATES ? { first, last, phrase: '' } : null
 }
 
 export async function registerWorkOrders(app: FastifyInstance, s: Services): Promise<void> {

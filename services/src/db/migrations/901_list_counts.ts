@@ -31,10 +31,10 @@ declare module '../schema.js' {
 /** What a change of one counted row does to the counts, in each dialect's trigger language. */
 const SQLITE_TRIGGERS = [
   `CREATE TRIGGER repair_count_insert AFTER INSERT ON repair BEGIN
-     INSERT OR IGNORE INTO repair_count_user (user_id, flag, n) VALUES (NEW.user_id, NEW.flag, 0);
-     UPDATE repair_count_user SET n = n + 1 WHERE user_id = NEW.user_id AND flag = NEW.flag;
-     INSERT OR IGNORE INTO repair_count_community (community_id, flag, n) VALUES (NEW.community_id, NEW.flag, 0);
-     UPDATE repair_count_community SET n = n + 1 WHERE community_id = NEW.community_id AND flag = NEW.flag;
+     INSERT INTO repair_count_user (user_id, flag, n) VALUES (NEW.user_id, NEW.flag, 1)
+       ON CONFLICT (user_id, flag) DO UPDATE SET n = n + 1;
+     INSERT INTO repair_count_community (community_id, flag, n) VALUES (NEW.community_id, NEW.flag, 1)
+       ON CONFLICT (community_id, flag) DO UPDATE SET n = n + 1;
    END`,
   `CREATE TRIGGER repair_count_delete AFTER DELETE ON repair BEGIN
      UPDATE repair_count_user SET n = n - 1 WHERE user_id = OLD.user_id AND flag = OLD.flag;
@@ -45,14 +45,14 @@ const SQLITE_TRIGGERS = [
    BEGIN
      UPDATE repair_count_user SET n = n - 1 WHERE user_id = OLD.user_id AND flag = OLD.flag;
      UPDATE repair_count_community SET n = n - 1 WHERE community_id = OLD.community_id AND flag = OLD.flag;
-     INSERT OR IGNORE INTO repair_count_user (user_id, flag, n) VALUES (NEW.user_id, NEW.flag, 0);
-     UPDATE repair_count_user SET n = n + 1 WHERE user_id = NEW.user_id AND flag = NEW.flag;
-     INSERT OR IGNORE INTO repair_count_community (community_id, flag, n) VALUES (NEW.community_id, NEW.flag, 0);
-     UPDATE repair_count_community SET n = n + 1 WHERE community_id = NEW.community_id AND flag = NEW.flag;
+     INSERT INTO repair_count_user (user_id, flag, n) VALUES (NEW.user_id, NEW.flag, 1)
+       ON CONFLICT (user_id, flag) DO UPDATE SET n = n + 1;
+     INSERT INTO repair_count_community (community_id, flag, n) VALUES (NEW.community_id, NEW.flag, 1)
+       ON CONFLICT (community_id, flag) DO UPDATE SET n = n + 1;
    END`,
   `CREATE TRIGGER notice_count_insert AFTER INSERT ON notice BEGIN
-     INSERT OR IGNORE INTO notice_count (community_id, n) VALUES (coalesce(NEW.community_id, 0), 0);
-     UPDATE notice_count SET n = n + 1 WHERE community_id = coalesce(NEW.community_id, 0);
+     INSERT INTO notice_count (community_id, n) VALUES (coalesce(NEW.community_id, 0), 1)
+       ON CONFLICT (community_id) DO UPDATE SET n = n + 1;
    END`,
   `CREATE TRIGGER notice_count_delete AFTER DELETE ON notice BEGIN
      UPDATE notice_count SET n = n - 1 WHERE community_id = coalesce(OLD.community_id, 0);
@@ -61,8 +61,8 @@ const SQLITE_TRIGGERS = [
    WHEN OLD.community_id IS NOT NEW.community_id
    BEGIN
      UPDATE notice_count SET n = n - 1 WHERE community_id = coalesce(OLD.community_id, 0);
-     INSERT OR IGNORE INTO notice_count (community_id, n) VALUES (coalesce(NEW.community_id, 0), 0);
-     UPDATE notice_count SET n = n + 1 WHERE community_id = coalesce(NEW.community_id, 0);
+     INSERT INTO notice_count (community_id, n) VALUES (coalesce(NEW.community_id, 0), 1)
+       ON CONFLICT (community_id) DO UPDATE SET n = n + 1;
    END`,
 ]
 
