@@ -23,7 +23,9 @@ function childrenOf(pid: number): number[] {
       try {
         // the parent is the fourth field, after the name in parentheses
         const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8')
-        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid
+        // only the service processes: tsx may also start a helper binary (esbuild) of its own
+        const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'))
+        return name === 'node' && Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid
       } catch {
         return false
       }
