@@ -107,6 +107,6 @@ export async function benchLaunchFigures(
   const asked = Math.max(...app.warm.map((s) => s.net.revalidated))
   console.log(
     `  warm app launch: at most ${asked} request(s) answered 304 (the page itself is asked about on ` +
-      `every launch; goal: no other), filled at ${ms(med(app.warm, (s) => s.marks.filled))} while sliding in`,
+      `every launch; goal: no other); first filled at ${ms(med(app.warm, (s) => s.marks.filled))}`,
   )
 }
