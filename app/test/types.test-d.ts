@@ -50,6 +50,10 @@ export function pages(): void {
   p.host.open('wy/repair_detial', 'repair_detail', { data: 7 })
   // @ts-expect-error: a grid entry hands over a text, the detail takes a number
   p.gridOpen('repair_detail', '5')
+  // the window to return to is named by its id: the page's name without its folder
+  p.returnAfterAction({ target: 'routing_list', frontMs: 800, closeMs: 850 })
+  // @ts-expect-error: a window id no page opens in
+  p.returnAfterAction({ target: 'routinglist', frontMs: 800, closeMs: 850 })
   // a name from the server is checked when it arrives
   p.openPageByName(nameFromServer)
 

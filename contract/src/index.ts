@@ -2,6 +2,7 @@
 // wire names as they stand.
 export * from './envelope.js'
 export * from './fields.js'
+export * from './text.js'
 export * from './home.js'
 export * from './repairs.js'
 export * from './auth.js'

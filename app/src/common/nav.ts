@@ -1,7 +1,15 @@
 import { host as appHost, type Host } from '../host'
 import type { HostWindow, OpenOptions, TitleBarStyle, WinContext } from '../host/types'
 import { toastMsg } from './toast'
-import type { ExposedArgs, ExposedId, ExposedName, GridTarget, KnownPage, OpenArgs } from './page-manifest'
+import type {
+  ExposedArgs,
+  ExposedId,
+  ExposedName,
+  GridTarget,
+  KnownPage,
+  OpenArgs,
+  WindowId,
+} from './page-manifest'
 
 /** The shared title-bar style of windows opened from lists, grids and menus. */
 export const styles: TitleBarStyle = Object.freeze({
@@ -170,7 +178,7 @@ export function createNav(win: WinContext, host: Host = appHost) {
    * after `frontMs` and close this window (no animation) after `closeMs`.
    */
   function returnAfterAction(opts: {
-    target: string
+    target: WindowId
     frontMs: number
     closeMs: number
     refresh?: 'reload' | (() => void)

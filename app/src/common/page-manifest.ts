@@ -21,6 +21,14 @@ export type PageName = keyof Pages & string
 /** Any page a screen may open by a name written in the code: built or planned. */
 export type KnownPage = PageName | (keyof PlannedPages & string)
 
+/** The id of the window a page opens in: a few fixed ids, otherwise its name without the folder. */
+export type WindowId =
+  | 'loginpage'
+  | 'registerpage'
+  | 'wyfooter'
+  | 'jgfooter'
+  | (KnownPage extends infer P ? (P extends `${string}/${infer N}` ? N : P) : never)
+
 /** The value page `P` is handed when it opens. */
 export type DataOf<P extends KnownPage> = P extends PageName
   ? Pages[P]
