@@ -26,10 +26,20 @@ const PHRASES = [
 ]
 const NAMES = ['张伟', '李娜', '王强', '刘洋', '陈静', '杨帆', '赵磊', '黄敏']
 
-/** A repeatable sequence, so two runs seed the same rows. */
+/**
+ * A repeatable sequence (mulberry32), so two runs seed the same rows. Not a plain linear congruential
+ * step: its successive outputs are so alike that a row's text followed its date and status, and a word
+ * came out rare among the newest orders of a tab while common in all.
+ */
 function counter(seed: number): () => number {
-  let s = seed
-  return () => (s = (s * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff
+  let s = seed >>> 0
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0
+    let t = s
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
 }
 
 export async function seedScale(db: DB, counts: ScaleCounts, now = Date.now()): Promise<void> {

@@ -1,7 +1,8 @@
 // Housekeeping every process runs at start and then hourly: photos uploaded but never attached to a
 // record are removed after a day, replies kept for repeated creates after a day, and counters of
-// windows long over. Several processes may sweep at once: each row goes by one conditional DELETE, and
-// only the process whose DELETE took the row removes its files.
+// windows long over; the repairs still waiting for the search index are indexed, and notices written
+// without their list excerpt get one. Several processes may sweep at once: each row goes by one
+// conditional DELETE, and only the process whose DELETE took the row removes its files.
 import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { pruneHits } from './db/limits.js'
@@ -10,6 +11,8 @@ import type { Services } from './http.js'
 import { pruneReplies } from './idempotent.js'
 import { DAY_MS } from './limits.js'
 import { uploadPath } from './property/uploads.js'
+import { indexQueuedRepairs } from './db/search-index.js'
+import { fillNoticeExcerpts } from './property/excerpt.js'
 
 export const SWEEP_EVERY_MS = 3600_000
 /** An upload no record has named for this long is removed. */
@@ -66,6 +69,8 @@ export async function sweep(s: Services, now: number): Promise<{ uploads: number
   await pruneReplies(s.db, now)
   // the longest window is a day
   await pruneHits(s.db, now - 2 * DAY_MS)
+  await indexQueuedRepairs(s.db)
+  await fillNoticeExcerpts(s.db, BATCH)
   return { uploads }
 }
 

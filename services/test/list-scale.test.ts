@@ -129,6 +129,14 @@ describe('the keyword search of work orders', () => {
     expect(ids(await search('新的'))).toEqual([changed])
     expect(ids(await search('旧的'))).toEqual([])
     expect((await search('从未出现的词语')).total).toBe(0)
+    // an order the index already holds: changed, it is found once by its new text only; deleted, not at all
+    await t.db.updateTable('repair').set({ content: 'search: 窗户玻璃裂了' }).where('id', '=', rare).execute()
+    await t.db.updateTable('repair').set({ client_name: '欧阳明' }).where('id', '=', byName).execute()
+    expect(ids(await search('推拉门滑轮'))).toEqual([])
+    expect(ids(await search('玻璃裂'))).toEqual([rare])
+    expect(ids(await search('欧阳'))).toEqual([byName])
+    await t.db.deleteFrom('repair').where('id', '=', rare).execute()
+    expect(ids(await search('玻璃裂'))).toEqual([])
 
     // what reading every order of the tab would find
     const tab = await t.db
@@ -166,5 +174,7 @@ describe('the keyword search of work orders', () => {
       shown.push(...ids(r))
     }
     expect(new Set(shown).size).toBe(25)
+    // a page past the end shows nothing and still counts them all
+    expect(await page(4)).toMatchObject({ rows: [], total: 25 })
   })
 })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadNotice, loadNoticeByNoticeId } from '@qiwu/contract'
-import { EXCERPT_CHARS, noticeExcerpt } from '../src/property/excerpt.js'
+import { EXCERPT_CHARS, fillNoticeExcerpts, noticeExcerpt } from '../src/property/excerpt.js'
 import { buildTest, call, signIn, type TestServer } from './helpers.js'
 
 describe('noticeExcerpt', () => {
@@ -61,5 +61,38 @@ describe('the notice list', () => {
     expect(JSON.stringify(list).length).toBeLessThan(body.length / 4)
     const detail = await call(t.app, loadNoticeByNoticeId, { noticeId: id }, token)
     expect(detail.noticeContent).toBe(body)
+  })
+
+  it('kept excerpts are used, worked out where missing, and dropped when the body changes', async () => {
+    const { id } = await t.db
+      .insertInto('notice')
+      .values({
+        community_id: null,
+        issuer: '市物业中心',
+        title: '电梯',
+        type: '通知',
+        content: '<p>电梯年检</p>',
+        published_at: t.clock() + 2000,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const text = async () =>
+      (await call(t.app, loadNotice, { page: 1, rows: 10 }, token)).rows.find((r) => r.noticeId === id)!
+        .noticeContent
+    const kept = async () =>
+      (await t.db.selectFrom('notice').select('excerpt').where('id', '=', id).executeTakeFirstOrThrow())
+        .excerpt
+    // written without one: the list works it out, the housekeeping keeps it
+    expect(await kept()).toBeNull()
+    expect(await text()).toBe('电梯年检')
+    expect(await fillNoticeExcerpts(t.db, 500)).toBeGreaterThan(0)
+    expect(await kept()).toBe('电梯年检')
+    // what is kept is what the list sends
+    await t.db.updateTable('notice').set({ excerpt: '已保存的摘要' }).where('id', '=', id).execute()
+    expect(await text()).toBe('已保存的摘要')
+    // a new body without a new excerpt: the old one is not shown any more
+    await t.db.updateTable('notice').set({ content: '<p>电梯停运</p>' }).where('id', '=', id).execute()
+    expect(await kept()).toBeNull()
+    expect(await text()).toBe('电梯停运')
   })
 })

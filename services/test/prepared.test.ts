@@ -16,7 +16,8 @@ import {
   uploadFile,
 } from '@qiwu/contract'
 import { afterAll, beforeAll, expect, it, vi } from 'vitest'
-import { sqliteHandle } from '../src/db/index.js'
+import { sqliteHandle, type DB } from '../src/db/index.js'
+import { prepared } from '../src/db/prepared.js'
 import { buildTest, call, signIn, type TestServer } from './helpers.js'
 
 let t: TestServer
@@ -88,4 +89,29 @@ it('prepares no SQLite statement while serving requests once every operation has
   } finally {
     prepare.mockRestore()
   }
+})
+
+it('runs a prepared query on SQLite outside a transaction only, never inside another request’s', async () => {
+  const noticeTitle = prepared((db: DB, p: { id: number }) =>
+    db.selectFrom('notice').select('title').where('id', '=', p.id),
+  )
+  const { id, title } = (await t.db.selectFrom('notice').select(['id', 'title']).executeTakeFirstOrThrow())!
+  let inside!: () => void
+  const held = new Promise<void>((resolve) => (inside = resolve))
+  let release!: () => void
+  const released = new Promise<void>((resolve) => (release = resolve))
+  const trx = t.db.transaction().execute(async (tx) => {
+    await tx.updateTable('notice').set({ title: '改过的标题' }).where('id', '=', id).execute()
+    inside()
+    await released
+    throw new Error('rolled back')
+  })
+  await held
+  // the transaction holds the connection: the read waits for it, and sees nothing it undid
+  const read = noticeTitle.first(t.db, { id })
+  release()
+  await expect(trx).rejects.toThrow('rolled back')
+  expect(await read).toEqual({ title })
+  // and with no transaction open it reads at once
+  expect(await noticeTitle.first(t.db, { id })).toEqual({ title })
 })

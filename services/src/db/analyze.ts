@@ -2,12 +2,17 @@
 // tables hold, so that it picks the indexes that fit (a list of one community among many, a keyword).
 import { sql } from 'kysely'
 import { isPostgres, type AnyDB } from './dialect.js'
+import { indexQueuedRepairs } from './search-index.js'
+import { fillNoticeExcerpts } from '../property/excerpt.js'
 
 /**
  * Renews the statistics of every table of the store (on PostgreSQL: of its schema only, and with a
  * VACUUM, which also lets a count be answered from an index without visiting the rows).
  */
 export async function analyze(db: AnyDB): Promise<void> {
+  // what is derived from the loaded rows is there before the statistics are taken
+  await indexQueuedRepairs(db)
+  while ((await fillNoticeExcerpts(db, 500)) > 0);
   if (!isPostgres(db)) {
     await sql`ANALYZE`.execute(db)
     return

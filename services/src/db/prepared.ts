@@ -1,9 +1,10 @@
 // Queries built and compiled once per dialect and run with fresh values: for the paths every request
 // takes (the token check) and the busiest operations, where building a Kysely query anew each time
 // costs more than running it.
-import type { Compilable, CompiledQuery } from 'kysely'
+import type { Compilable, CompiledQuery, QueryResult } from 'kysely'
 import { dialectOf, type Dialect } from './dialect.js'
-import type { DB } from './index.js'
+import { sqliteHandle, type DB } from './index.js'
+import type { CachedSqlite } from './sqlite.js'
 
 /** Stands for the parameter `name` while the query is built; becomes its value when the query runs. */
 class Param {
@@ -35,6 +36,23 @@ export interface Prepared<P, R> {
  *     db.selectFrom('access_token').selectAll().where('hash', '=', p.hash))
  *   const row = await tokenRow.first(db, { hash })
  */
+/**
+ * Runs a statement on the SQLite connection itself, as Kysely's SQLite driver would, without its
+ * connection queue and the promises around it (a fifth of a small request). Only outside a transaction:
+ * better-sqlite3 runs a statement at once, so nothing else can run between its start and its end, and
+ * with no transaction open on the one connection the statement is its own, as it is through Kysely.
+ */
+function runOnSqlite<R>(sqlite: CachedSqlite, text: string, parameters: readonly unknown[]): QueryResult<R> {
+  const statement = sqlite.prepare(text) as unknown as {
+    reader: boolean
+    all(params: readonly unknown[]): R[]
+    run(params: readonly unknown[]): { changes: number; lastInsertRowid: number | bigint }
+  }
+  if (statement.reader) return { rows: statement.all(parameters) }
+  const { changes, lastInsertRowid } = statement.run(parameters)
+  return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
+}
+
 export function prepared<P extends Record<string, unknown>, R>(
   build: (db: DB, params: P) => Compilable<R>,
 ): Prepared<P, R> {
@@ -61,6 +79,8 @@ export function prepared<P extends Record<string, unknown>, R>(
       if (!(name in params)) throw new Error(`prepared query: no value for the parameter ${name}`)
       return params[name]
     })
+    const sqlite = sqliteHandle(db)
+    if (sqlite && !sqlite.inTransaction) return runOnSqlite<R>(sqlite, query.sql, parameters)
     return db.executeQuery<R>({ ...query, parameters })
   }
 

@@ -138,6 +138,8 @@ export interface NoticeTable {
   type: string
   /** rich text (markup) as authored; the app sanitises it before showing it */
   content: string
+  /** the text of the list's rows (property/excerpt.ts); null until worked out from `content` */
+  excerpt: Generated<string | null>
   published_at: number
 }
 

@@ -39,10 +39,53 @@ export class CachedSqlite implements SqliteDatabase {
 
 /**
  * A text with a space between every two characters: Chinese has no spaces between words, so the search
- * index takes each character as a word, and a keyword is found as the phrase of its characters.
+ * index takes each character as a word, and a keyword is found as the phrase of its characters. (The
+ * first form of the index, migration 902; `searchWords` replaced it.)
  */
 export const searchChars = (text: unknown): string =>
   text === null || text === undefined ? '' : Array.from(String(text)).join(' ')
+
+const ALNUM_RUN = /^[0-9A-Za-z]/
+/** Runs of ASCII letters and digits, and every other character but white space on its own. */
+const PIECES = /[0-9A-Za-z]+|[^0-9A-Za-z\s]/gu
+
+/** Every three neighbouring characters of a run of ASCII letters and digits of three or more. */
+const triples = (run: string): string[] =>
+  Array.from({ length: run.length - 2 }, (_, i) => run.slice(i, i + 3))
+
+/**
+ * The words the work orders' search index keeps of a text: each character of Chinese (or any script
+ * without spaces) is a word, and a run of ASCII letters and digits (a phone number, a room code) gives
+ * its overlapping triples of characters, so that part of a number is found without reading every order
+ * that holds the same common digits. A run shorter than three is one word.
+ */
+export function searchWords(text: unknown): string {
+  if (text === null || text === undefined) return ''
+  const words: string[] = []
+  for (const [piece] of String(text).matchAll(PIECES))
+    if (piece.length >= 3 && ALNUM_RUN.test(piece)) words.push(...triples(piece))
+    else words.push(piece)
+  return words.join(' ')
+}
+
+/**
+ * What to ask the index for a keyword, as an FTS5 query. A keyword of ASCII letters and digits only, of
+ * three or more, asks for the orders holding every third of its triples and its last one (a number's
+ * triples are rarely all in one order but where it is); a keyword without ASCII letters or digits is the
+ * phrase of its characters (white space and punctuation, which the index does not keep, drop out of it
+ * and out of the text alike). Null for any other keyword (a mixed one, or an ASCII one shorter than
+ * three), which the index cannot find every match of. The query gives candidates; their text is checked
+ * after.
+ */
+export function searchQuery(keyword: string): string | null {
+  if (/^[0-9A-Za-z]{3,}$/.test(keyword)) {
+    const all = triples(keyword)
+    const some = all.filter((_, i) => i % 3 === 0 || i === all.length - 1)
+    return some.map((t) => `"${t}"`).join(' AND ')
+  }
+  if (/[0-9A-Za-z]/.test(keyword) || !/[\p{L}\p{N}]/u.test(keyword)) return null
+  return `"${Array.from(keyword).join(' ').replace(/"/g, '""')}"`
+}
 
 /** Opens the SQLite file (or ':memory:') with WAL, foreign keys and a wait for a busy database. */
 export function openSqlite(file: string): CachedSqlite {
@@ -51,7 +94,8 @@ export function openSqlite(file: string): CachedSqlite {
   if (file !== ':memory:') raw.pragma('journal_mode = WAL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
-  // the work orders' search index (migration 902) keeps each character of a text as a word of its own
+  // the words of the work orders' search index (qiwu_chars: its first form, for migration 902)
   raw.function('qiwu_chars', { deterministic: true }, (text: unknown) => searchChars(text))
+  raw.function('qiwu_words', { deterministic: true }, (text: unknown) => searchWords(text))
   return new CachedSqlite(raw)
 }

@@ -17,9 +17,11 @@ const page = prepared((db: DB, p: { community: number; limit: number; offset: nu
       'n.id as noticeId',
       'n.title as noticeTitle',
       'n.type as noticeType',
-      'n.content as noticeContent',
+      'n.excerpt',
       'n.published_at as noticePublishDate',
     ])
+    // the body only where no excerpt is kept
+    .select((eb) => eb.case().when('n.excerpt', 'is', null).then(eb.ref('n.content')).end().as('body'))
     .where(({ eb, or }) => or([eb('n.community_id', 'is', null), eb('n.community_id', '=', p.community)]))
     .orderBy('n.published_at', 'desc')
     .orderBy('n.id', 'desc')
@@ -32,7 +34,7 @@ const count = prepared((db: DB, p: { community: number }) =>
   db
     .selectFrom('notice_count')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('total'))
-    .where(({ eb, or }) => or([eb('community_id', '=', 0), eb('community_id', '=', p.community)])),
+    .where('community_id', 'in', [0, p.community]),
 )
 
 const one = prepared((db: DB, p: { id: number; community: number }) =>
@@ -68,9 +70,9 @@ export async function registerNotices(app: FastifyInstance, s: Services): Promis
     const { limit, offset } = paging(fields)
     const community = caller.communityId ?? 0
     // the rows carry the text their one-line preview shows, not the whole body (the detail has that)
-    const rows = (await page.all(db, { community, limit, offset })).map((r) => ({
+    const rows = (await page.all(db, { community, limit, offset })).map(({ excerpt, body, ...r }) => ({
       ...r,
-      noticeContent: noticeExcerpt(r.noticeContent),
+      noticeContent: excerpt ?? noticeExcerpt(body ?? ''),
     }))
     const { total } = (await count.first(db, { community }))!
     return { rows, total }

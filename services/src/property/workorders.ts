@@ -24,7 +24,8 @@ import type { TInteger, TProperties } from 'typebox'
 import type { Caller } from '../tokens.js'
 import { OpError, paging, propertyOp, type Services, type ValidPath } from '../http.js'
 import { isPostgres, type DB } from '../db/index.js'
-import { searchChars } from '../db/sqlite.js'
+import { searchQuery } from '../db/sqlite.js'
+import { indexQueuedRepairs } from '../db/search-index.js'
 import { sql, type SqlBool } from 'kysely'
 import { contains } from '../db/helpers.js'
 import { prepared } from '../db/prepared.js'
@@ -51,7 +52,7 @@ const servesRow = prepared((db: DB, p: { staff: number; community: number }) =>
 )
 
 type TabFilter = { staff: number; flag: RepairFlag; kw: string }
-/** What the search index is asked: the rarest two pairs (PostgreSQL), the phrase (SQLite). */
+/** What the search index is asked: the rarest two pairs (PostgreSQL), an FTS5 query (SQLite). */
 type Candidates = { first: string; last: string; phrase: string }
 type KeywordFilter = TabFilter & Candidates
 
@@ -75,7 +76,7 @@ const tab = (db: DB, p: TabFilter) =>
     )
 
 /** At most this many candidates from the search index: beyond, reading the tab in order finds a page sooner. */
-const FEW_CANDIDATES = 2000
+const FEW_CANDIDATES = 400
 
 /** How many repairs hold a pair of characters, counted up to one past FEW_CANDIDATES (the index alone). */
 const postings = prepared((db: DB, p: { gram: string; upTo: number }) =>
@@ -95,7 +96,7 @@ const namedCommunity = prepared((db: DB, p: { kw: string }) =>
     .limit(1),
 )
 
-/** The repairs whose text holds the keyword's characters as a phrase, from SQLite's search index. */
+/** The repairs SQLite's search index gives for the keyword's query (`searchQuery`). */
 const ftsMatches = (p: { phrase: string }) =>
   sql<{ repair_id: number }>`(SELECT rowid AS repair_id FROM repair_fts WHERE repair_fts MATCH ${p.phrase})`
 
@@ -240,20 +241,18 @@ const people = prepared((db: DB, p: { community: number }) =>
 
 /**
  * What to ask the search index for a keyword when the repairs it gives are few (and no community's name
- * holds the keyword, which would make all its orders match): on SQLite the phrase of its characters, on
+ * holds the keyword, which would make all its orders match): on SQLite the query `searchQuery` gives, on
  * PostgreSQL its two rarest pairs of characters; null otherwise: a keyword of one character, or one so
  * common that reading the tab in order finds a page sooner.
  */
 async function fewCandidates(db: DB, kw: string): Promise<Candidates | null> {
   const chars = Array.from(kw)
   if (chars.length < 2 || (await namedCommunity.first(db, { kw }))) return null
+  // the repairs reported since the index was last written go in first
+  await indexQueuedRepairs(db)
   if (!isPostgres(db)) {
-    // the keyword's characters as one phrase; characters the index does not keep (spaces, punctuation)
-    // only drop out of it, and the text check that follows still has them
-    // digits and Latin letters are words of one character each there too: a phone number's digits are
-    // in nearly every order, and reading the tab in order finds its matches sooner
-    if (!/[\p{L}\p{N}]/u.test(kw) || /[0-9A-Za-z]/.test(kw)) return null
-    const phrase = `"${searchChars(kw).replace(/"/g, '""')}"`
+    const phrase = searchQuery(kw)
+    if (phrase === null) return null
     const { n } = (await ftsCount.first(db, { phrase, upTo: FEW_CANDIDATES + 1 }))!
     return n <= FEW_CANDIDATES ? { first: '', last: '', phrase } : null
   }
@@ -295,19 +294,24 @@ export async function registerWorkOrders(app: FastifyInstance, s: Services): Pro
     const me = await staff(db, caller)
     const { limit, offset } = paging(fields)
     const filter = { staff: me.id, flag: fields.type as RepairFlag, kw: (fields.keyword ?? '').trim() }
-    const pairs = await fewCandidates(db, filter.kw)
-    if (pairs) {
-      const keyword = { ...filter, ...pairs }
-      // few candidates in the search index: read them, not the tab
-      const rows: WorkOrderRow[] = await keywordRows.all(db, { ...keyword, limit, offset })
-      const { total } = (await keywordMatches.first(db, { ...keyword, upTo: offset + limit + 1 }))!
+    if (filter.kw === '') {
+      const rows: WorkOrderRow[] = await tabRows.all(db, { ...filter, limit, offset })
+      const { total } = (await tabTotal.first(db, filter))!
       return { rows, total }
     }
-    const rows: WorkOrderRow[] = await tabRows.all(db, { ...filter, limit, offset })
-    const { total } = (await (filter.kw === ''
-      ? tabTotal.first(db, filter)
+    // A search reads one row past the page: its total counts the matches up to there (more follow while
+    // it exceeds the rows shown), from the same reading; only a page past the last counts them anew.
+    const pairs = await fewCandidates(db, filter.kw)
+    const keyword = pairs && { ...filter, ...pairs }
+    const found: WorkOrderRow[] = keyword
+      ? // few candidates in the search index: read them, not the tab
+        await keywordRows.all(db, { ...keyword, limit: limit + 1, offset })
+      : await tabRows.all(db, { ...filter, limit: limit + 1, offset })
+    if (found.length > 0 || offset === 0) return { rows: found.slice(0, limit), total: offset + found.length }
+    const { total } = (await (keyword
+      ? keywordMatches.first(db, { ...keyword, upTo: offset + limit + 1 })
       : tabMatches.first(db, { ...filter, upTo: offset + limit + 1 })))!
-    return { rows, total }
+    return { rows: [], total }
   })
 
   propertyOp(app, s, toRepairDetail, staffOnly, async ({ db, fields, caller }) => {

@@ -45,7 +45,8 @@ const SQLITE = [
    END`,
 ]
 
-const PAIRS = (row: 'NEW' | 'OLD') => `SELECT DISTINCT substr(t.v, p.n, 2)
+/** The distinct pairs of neighbouring characters of a row's texts (PostgreSQL). */
+export const PAIRS = (row: 'NEW' | 'OLD') => `SELECT DISTINCT substr(t.v, p.n, 2)
          FROM unnest(ARRAY[${row}.content, ${row}.client_name, ${row}.client_phone]) AS t(v)
          JOIN search_position AS p ON p.n < length(t.v)`
 
