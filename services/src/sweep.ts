@@ -1,7 +1,7 @@
 // Housekeeping every process runs at start and then hourly: photos uploaded but never attached to a
 // record are removed after a day, replies kept for repeated creates after a day, and counters of
-// windows long over; the repairs still waiting for the search index are indexed, and notices written
-// without their list excerpt get one. Several processes may sweep at once: each row goes by one
+// windows long over; notices written without their list excerpt get one. The repairs waiting for the
+// search index go in every few seconds. Several processes may sweep at once: each row goes by one
 // conditional DELETE, and only the process whose DELETE took the row removes its files.
 import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
@@ -69,12 +69,17 @@ export async function sweep(s: Services, now: number): Promise<{ uploads: number
   await pruneReplies(s.db, now)
   // the longest window is a day
   await pruneHits(s.db, now - 2 * DAY_MS)
-  await indexQueuedRepairs(s.db)
   await fillNoticeExcerpts(s.db, BATCH)
   return { uploads }
 }
 
-/** Sweeps once now (without holding up the start) and then every hour until the app closes. */
+/** How often the repairs waiting for the search index go in (searches read the waiting ones too). */
+export const INDEX_EVERY_MS = 5000
+
+/**
+ * Sweeps once now (without holding up the start) and then every hour until the app closes; works the
+ * search index's queue in every few seconds.
+ */
 export function startSweeps(app: FastifyInstance, s: Services): void {
   let running: Promise<void> = Promise.resolve()
   let timer: NodeJS.Timeout | null = null
@@ -86,14 +91,31 @@ export function startSweeps(app: FastifyInstance, s: Services): void {
         (err: unknown) => app.log.error({ err }, 'sweep failed'),
       )
   }
+  let indexing: Promise<void> | null = null
+  let indexTimer: NodeJS.Timeout | null = null
+  const index = (): void => {
+    // a round still working (a large backlog) is not joined by another
+    if (indexing) return
+    indexing = indexQueuedRepairs(s.db)
+      .then(
+        () => {},
+        (err: unknown) => app.log.error({ err }, 'search index failed'),
+      )
+      .finally(() => (indexing = null))
+  }
   app.addHook('onReady', async () => {
     round()
     timer = setInterval(round, SWEEP_EVERY_MS)
     timer.unref()
+    index()
+    indexTimer = setInterval(index, INDEX_EVERY_MS)
+    indexTimer.unref()
   })
   // before the store closes: no round starts any more, and the one running ends
   app.addHook('preClose', async () => {
     if (timer) clearInterval(timer)
+    if (indexTimer) clearInterval(indexTimer)
     await running
+    await indexing
   })
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadNotice, loadRepair, toRepairList, type RepairFlag } from '@qiwu/contract'
+import { indexQueuedRepairs } from '../src/db/search-index.js'
 import { buildTest, call, signIn, type TestServer } from './helpers.js'
 
 let t: TestServer
@@ -130,6 +131,7 @@ describe('the keyword search of work orders', () => {
     expect(ids(await search('旧的'))).toEqual([])
     expect((await search('从未出现的词语')).total).toBe(0)
     // an order the index already holds: changed, it is found once by its new text only; deleted, not at all
+    await indexQueuedRepairs(t.db)
     await t.db.updateTable('repair').set({ content: 'search: 窗户玻璃裂了' }).where('id', '=', rare).execute()
     await t.db.updateTable('repair').set({ client_name: '欧阳明' }).where('id', '=', byName).execute()
     expect(ids(await search('推拉门滑轮'))).toEqual([])

@@ -1,6 +1,7 @@
 // The one query layer of the services: Kysely over SQLite (better-sqlite3, the embedded default) or
 // PostgreSQL (pg, the production store). Handlers receive a `DB` and query it with Kysely; values always
 // travel as parameters, and no SQL text is ever built from a request.
+import type pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
 import { migrate } from './migrate.js'
 import { openPool } from './postgres.js'
@@ -28,6 +29,7 @@ export interface OpenOptions {
 }
 
 const sqliteHandles = new WeakMap<object, CachedSqlite>()
+const pgPools = new WeakMap<object, pg.Pool>()
 
 /** Opens the store the settings name and applies every migration not yet applied. */
 export async function openDb(settings: StoreSettings, opts: OpenOptions = {}): Promise<DB> {
@@ -35,6 +37,7 @@ export async function openDb(settings: StoreSettings, opts: OpenOptions = {}): P
   if (settings.databaseUrl) {
     const pool = openPool(settings.databaseUrl, { schema: opts.schema, max: opts.poolSize })
     db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+    pgPools.set(db, pool)
   } else {
     const sqlite = openSqlite(settings.dbFile)
     db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) })
@@ -53,3 +56,6 @@ export async function openDb(settings: StoreSettings, opts: OpenOptions = {}): P
 
 /** The better-sqlite3 database under a store opened on SQLite (for tests of the statement cache). */
 export const sqliteHandle = (db: DB): CachedSqlite | undefined => sqliteHandles.get(db)
+
+/** The pg pool under a store opened on PostgreSQL (not under a transaction on it). */
+export const pgPool = (db: DB): pg.Pool | undefined => pgPools.get(db)

@@ -1,9 +1,11 @@
 // Queries built and compiled once per dialect and run with fresh values: for the paths every request
 // takes (the token check) and the busiest operations, where building a Kysely query anew each time
 // costs more than running it.
+import crypto from 'node:crypto'
+import type pg from 'pg'
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely'
 import { dialectOf, type Dialect } from './dialect.js'
-import { sqliteHandle, type DB } from './index.js'
+import { pgPool, sqliteHandle, type DB } from './index.js'
 import type { CachedSqlite } from './sqlite.js'
 
 /** Stands for the parameter `name` while the query is built; becomes its value when the query runs. */
@@ -13,6 +15,8 @@ class Param {
 
 interface Template {
   query: CompiledQuery
+  /** the name PostgreSQL keeps the statement under, one per text */
+  name: string
   /** for each parameter of the text: the name of the value it takes, or null for a value of the query */
   slots: (string | null)[]
 }
@@ -53,6 +57,31 @@ function runOnSqlite<R>(sqlite: CachedSqlite, text: string, parameters: readonly
   return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
 }
 
+const COUNTED = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE'])
+
+/**
+ * Runs a statement on a connection of the pool as a named statement: each connection parses and plans
+ * the text once and then only executes it (planning a small query costs PostgreSQL more than running
+ * it). The answer is read as Kysely's PostgreSQL driver reads it. Only on the store itself: a
+ * transaction's queries go through Kysely on the transaction's connection.
+ */
+async function runOnPool<R>(
+  pool: pg.Pool,
+  name: string,
+  text: string,
+  values: readonly unknown[],
+): Promise<QueryResult<R>> {
+  const { command, rowCount, rows } = await pool.query<R & pg.QueryResultRow>({
+    name,
+    text,
+    values: values as unknown[],
+  })
+  return {
+    numAffectedRows: COUNTED.has(command) ? BigInt(rowCount ?? 0) : undefined,
+    rows: (rows as R[] | undefined) ?? [],
+  }
+}
+
 export function prepared<P extends Record<string, unknown>, R>(
   build: (db: DB, params: P) => Compilable<R>,
 ): Prepared<P, R> {
@@ -66,14 +95,18 @@ export function prepared<P extends Record<string, unknown>, R>(
     let t = templates.get(dialect)
     if (!t) {
       const query = build(db, stand).compile()
-      t = { query, slots: query.parameters.map((v) => (v instanceof Param ? v.name : null)) }
+      t = {
+        query,
+        name: `q_${crypto.createHash('sha256').update(query.sql).digest('hex').slice(0, 24)}`,
+        slots: query.parameters.map((v) => (v instanceof Param ? v.name : null)),
+      }
       templates.set(dialect, t)
     }
     return t
   }
 
   const exec = (db: DB, params: P) => {
-    const { query, slots } = template(db)
+    const { query, name, slots } = template(db)
     const parameters = slots.map((name, k) => {
       if (name === null) return query.parameters[k]
       if (!(name in params)) throw new Error(`prepared query: no value for the parameter ${name}`)
@@ -81,6 +114,8 @@ export function prepared<P extends Record<string, unknown>, R>(
     })
     const sqlite = sqliteHandle(db)
     if (sqlite && !sqlite.inTransaction) return runOnSqlite<R>(sqlite, query.sql, parameters)
+    const pool = pgPool(db)
+    if (pool) return runOnPool<R>(pool, name, query.sql, parameters)
     return db.executeQuery<R>({ ...query, parameters })
   }
 

@@ -20,10 +20,12 @@ export async function indexQueuedRepairs(db: AnyDB): Promise<number> {
       const { numAffectedRows } = await sql`
         WITH gone AS (DELETE FROM repair_search_queue RETURNING repair_id)
         INSERT INTO repair_search (gram, repair_id)
-        SELECT DISTINCT substr(t.v, p.n, 2), r.id
+        SELECT DISTINCT g.gram, r.id
         FROM gone JOIN repair AS r ON r.id = gone.repair_id
-        CROSS JOIN LATERAL unnest(ARRAY[r.content, r.client_name, r.client_phone]) AS t(v)
-        JOIN search_position AS p ON p.n < length(t.v)
+        CROSS JOIN LATERAL (
+          SELECT repair_search_grams(r.content) UNION SELECT repair_search_grams(r.client_name)
+          UNION SELECT repair_search_grams(r.client_phone)
+        ) AS g(gram)
         ON CONFLICT DO NOTHING`.execute(trx)
       return Number(numAffectedRows ?? 0n)
     }

@@ -25,7 +25,6 @@ import type { Caller } from '../tokens.js'
 import { OpError, paging, propertyOp, type Services, type ValidPath } from '../http.js'
 import { isPostgres, type DB } from '../db/index.js'
 import { searchQuery } from '../db/sqlite.js'
-import { indexQueuedRepairs } from '../db/search-index.js'
 import { sql, type SqlBool } from 'kysely'
 import { contains } from '../db/helpers.js'
 import { prepared } from '../db/prepared.js'
@@ -52,7 +51,7 @@ const servesRow = prepared((db: DB, p: { staff: number; community: number }) =>
 )
 
 type TabFilter = { staff: number; flag: RepairFlag; kw: string }
-/** What the search index is asked: the rarest two pairs (PostgreSQL), an FTS5 query (SQLite). */
+/** What the search index is asked: the rarest two grams (PostgreSQL), an FTS5 query (SQLite). */
 type Candidates = { first: string; last: string; phrase: string }
 type KeywordFilter = TabFilter & Candidates
 
@@ -78,14 +77,17 @@ const tab = (db: DB, p: TabFilter) =>
 /** At most this many candidates from the search index: beyond, reading the tab in order finds a page sooner. */
 const FEW_CANDIDATES = 400
 
-/** How many repairs hold a pair of characters, counted up to one past FEW_CANDIDATES (the index alone). */
-const postings = prepared((db: DB, p: { gram: string; upTo: number }) =>
-  db
-    .selectFrom(
-      db.selectFrom('repair_search').select('repair_id').where('gram', '=', p.gram).limit(p.upTo).as('g'),
-    )
-    .select((eb) => eb.fn.countAll<number>().as('n')),
-)
+/**
+ * How many repairs hold each gram, in the order given, each counted up to one past FEW_CANDIDATES (the
+ * index alone), in one round trip (PostgreSQL).
+ */
+const postings = prepared((db: DB, p: { grams: string[]; upTo: number }) => {
+  const query = sql<{ gram: string; n: number }>`
+    SELECT w.gram, (SELECT count(*) FROM (
+      SELECT 1 FROM repair_search AS s WHERE s.gram = w.gram LIMIT ${p.upTo}) AS x) AS n
+    FROM unnest(${p.grams}::text[]) WITH ORDINALITY AS w(gram, k) ORDER BY w.k`
+  return { compile: () => query.compile(db) }
+})
 
 /** Whether a community's name holds the keyword (then all its orders match, and there are many). */
 const namedCommunity = prepared((db: DB, p: { kw: string }) =>
@@ -96,48 +98,68 @@ const namedCommunity = prepared((db: DB, p: { kw: string }) =>
     .limit(1),
 )
 
-/** The repairs SQLite's search index gives for the keyword's query (`searchQuery`). */
+/**
+ * The repairs SQLite's search index gives for the keyword's query (`searchQuery`), and those still
+ * waiting to go into the index (reported moments ago), whose text is checked like any candidate's.
+ */
 const ftsMatches = (p: { phrase: string }) =>
-  sql<{ repair_id: number }>`(SELECT rowid AS repair_id FROM repair_fts WHERE repair_fts MATCH ${p.phrase})`
+  sql<{ repair_id: number }>`(SELECT rowid AS repair_id FROM repair_fts WHERE repair_fts MATCH ${p.phrase}
+    UNION SELECT repair_id FROM repair_search_queue)`
 
-/** How many repairs the SQLite search index gives, counted up to one past FEW_CANDIDATES. */
+/** How many candidates the SQLite search index gives, counted up to one past FEW_CANDIDATES. */
 const ftsCount = prepared((_db: DB, p: { phrase: string; upTo: number }) =>
   _db
     .selectFrom(
-      sql<{
-        repair_id: number
-      }>`(SELECT rowid AS repair_id FROM repair_fts WHERE repair_fts MATCH ${p.phrase} LIMIT ${p.upTo})`.as(
-        'g',
-      ),
+      sql<{ repair_id: number }>`(SELECT rowid AS repair_id FROM repair_fts WHERE repair_fts MATCH ${p.phrase}
+        UNION ALL SELECT repair_id FROM repair_search_queue LIMIT ${p.upTo})`.as('g'),
     )
     .select((eb) => eb.fn.countAll<number>().as('n')),
 )
 
-/** The repairs holding both pairs of characters, from PostgreSQL's search index (migration 902). */
+/**
+ * The repairs holding both grams, from PostgreSQL's search index (migrations 902, 907): those of the first
+ * gram, each looked up under the second, so that a count stops at its cap; and those still waiting to go
+ * into the index, whose text is checked like any candidate's.
+ */
 const holdingBoth = (db: DB, p: { first: string; last: string }) =>
   db
-    .selectFrom('repair_search')
-    .select('repair_id')
-    .where('gram', '=', p.first)
-    .intersect(db.selectFrom('repair_search').select('repair_id').where('gram', '=', p.last))
+    .selectFrom('repair_search as a')
+    .select('a.repair_id')
+    .where('a.gram', '=', p.first)
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('repair_search as b')
+          .select('b.repair_id')
+          .where('b.gram', '=', p.last)
+          .whereRef('b.repair_id', '=', 'a.repair_id'),
+      ),
+    )
+    // (all of both, so that a count stops at its cap: a queued repair may be counted twice)
+    .unionAll(db.selectFrom('repair_search_queue').select('repair_id'))
 
-/** How many repairs hold both pairs, counted up to one past FEW_CANDIDATES. */
+/** How many repairs hold both grams, counted up to one past FEW_CANDIDATES. */
 const holdingBothCount = prepared((db: DB, p: { first: string; last: string; upTo: number }) =>
   db.selectFrom(holdingBoth(db, p).limit(p.upTo).as('g')).select((eb) => eb.fn.countAll<number>().as('n')),
 )
 
 /**
  * A keyword of two characters or more held by few repairs: the tab's orders among the candidates of the
- * search index (the repairs holding the two rarest pairs of characters of the keyword), read from the
+ * search index (the repairs holding the two rarest grams of the keyword), read from the
  * candidates rather than from the whole tab; `tab` checks the text itself.
  */
 const tabOfKeyword = (db: DB, p: KeywordFilter) =>
-  db
-    // the candidates first (a CROSS JOIN keeps SQLite from reading the whole tab in order instead)
-    .selectFrom(isPostgres(db) ? holdingBoth(db, p).as('k') : ftsMatches(p).as('k'))
-    .crossJoin('repair as r')
-    .innerJoin('community as c', 'c.id', 'r.community_id')
-    .whereRef('r.id', '=', 'k.repair_id')
+  (isPostgres(db)
+    ? db
+        .selectFrom('repair as r')
+        .innerJoin('community as c', 'c.id', 'r.community_id')
+        .where('r.id', 'in', holdingBoth(db, p))
+    : db
+        // the candidates first (a CROSS JOIN keeps SQLite from reading the whole tab in order instead)
+        .selectFrom(ftsMatches(p).as('k'))
+        .crossJoin('repair as r')
+        .innerJoin('community as c', 'c.id', 'r.community_id')
+        .whereRef('r.id', '=', 'k.repair_id')
+  )
     .where('r.community_id', 'in', (eb) =>
       eb.selectFrom('staff_community').select('community_id').where('staff_id', '=', p.staff),
     )
@@ -242,27 +264,26 @@ const people = prepared((db: DB, p: { community: number }) =>
 /**
  * What to ask the search index for a keyword when the repairs it gives are few (and no community's name
  * holds the keyword, which would make all its orders match): on SQLite the query `searchQuery` gives, on
- * PostgreSQL its two rarest pairs of characters; null otherwise: a keyword of one character, or one so
+ * PostgreSQL its two rarest grams (triples of an ASCII keyword, else pairs); null otherwise: a keyword of one character, or one so
  * common that reading the tab in order finds a page sooner.
  */
 async function fewCandidates(db: DB, kw: string): Promise<Candidates | null> {
   const chars = Array.from(kw)
   if (chars.length < 2 || (await namedCommunity.first(db, { kw }))) return null
-  // the repairs reported since the index was last written go in first
-  await indexQueuedRepairs(db)
   if (!isPostgres(db)) {
     const phrase = searchQuery(kw)
     if (phrase === null) return null
     const { n } = (await ftsCount.first(db, { phrase, upTo: FEW_CANDIDATES + 1 }))!
     return n <= FEW_CANDIDATES ? { first: '', last: '', phrase } : null
   }
-  const grams = [...new Set(chars.slice(0, -1).map((c, i) => c + chars[i + 1]!))]
-  const counted: [string, number][] = []
-  for (const gram of grams) {
-    const { n } = (await postings.first(db, { gram, upTo: FEW_CANDIDATES + 1 }))!
-    if (n === 0) return { first: gram, last: gram, phrase: '' }
-    counted.push([gram, n])
-  }
+  // a keyword of ASCII letters and digits only is looked up by its triples, any other by its pairs
+  const size = /^[0-9A-Za-z]{3,}$/.test(kw) ? 3 : 2
+  const grams = [...new Set(chars.slice(0, 1 - size).map((_, i) => chars.slice(i, i + size).join('')))]
+  const counted = (await postings.all(db, { grams, upTo: FEW_CANDIDATES + 1 })).map(
+    ({ gram, n }) => [gram, n] as [string, number],
+  )
+  const absent = counted.find(([, n]) => n === 0)
+  if (absent) return { first: absent[0], last: absent[0], phrase: '' }
   // the rarest first; among equals (counts stop at the cap) the later pairs, which in a phone number or
   // a name's end tell more than its common start
   counted.reverse().sort((a, b) => a[1] - b[1])
