@@ -22,6 +22,8 @@ export interface ResizeBenchResult {
   oursMs: number
   libraryMs: number
   floorMs: number
+  /** NaN where the browser has no image decoder */
+  scaledFloorMs: number
   oursNineMs: number
   libraryNineMs: number
   /** library / ours: how many times faster the app's resizer is */
@@ -95,6 +97,7 @@ export async function measureResize(runs = Number(process.env.BENCH_RUNS ?? 15))
       oursMs,
       libraryMs,
       floorMs: median(result.floor),
+      scaledFloorMs: result.scaledFloor.length ? median(result.scaledFloor) : NaN,
       oursNineMs: median(result.oursNine),
       libraryNineMs: median(result.libraryNine),
       ratio: libraryMs / oursMs,
@@ -117,6 +120,9 @@ function report(r: ResizeBenchResult): string {
     `  ratio (library / app): ${r.ratio.toFixed(2)}x`,
     `  decode floor (createImageBitmap alone): median ${r.floorMs.toFixed(1)} ms [${all(p.floor)}]`,
     `  app resizer / decode floor: ${(r.oursMs / r.floorMs).toFixed(2)}x; goal at most 1.15x`,
+    Number.isNaN(r.scaledFloorMs)
+      ? '  scaled decode floor: not measured (no ImageDecoder in this browser)'
+      : `  scaled decode floor (ImageDecoder alone, at the scale the app's resizer decodes at): median ${r.scaledFloorMs.toFixed(1)} ms [${all(p.scaledFloor)}]; app resizer / scaled decode floor: ${(r.oursMs / r.scaledFloorMs).toFixed(2)}x`,
     `  nine photos at once, app resizer: median ${r.oursNineMs.toFixed(0)} ms [${all(p.oursNine)}]; goal at most 800 ms`,
     `  nine photos at once, browser-image-compression: median ${r.libraryNineMs.toFixed(0)} ms [${all(p.libraryNine)}]`,
     `  library workers: ${p.libraryWorkers.started} started, ${p.libraryWorkers.failed} failed to load`,

@@ -2,6 +2,7 @@
 // browser-image-compression shrinking it, turn about, to the same size and quality.
 import imageCompression from 'browser-image-compression'
 import { browserResizer, targetSize } from '../../app/src/host/device/resizer'
+import { jpegDecodeSize } from '../../app/src/host/device/resize-core'
 
 export interface Output {
   width: number
@@ -12,8 +13,16 @@ export interface Output {
 export interface PageResult {
   ours: number[]
   library: number[]
-  /** the decode alone (createImageBitmap of the file, upright): what no shrink can go below */
+  /**
+   * the whole-size decode alone (createImageBitmap of the file, upright): what a shrink that decodes the
+   * whole photo cannot go below
+   */
   floor: number[]
+  /**
+   * the decode alone at the scale the app's resizer asks the image decoder for (3/8 of 4000 x 3000 for
+   * 1200 x 900): what its shrink cannot go below; empty where the browser has no image decoder
+   */
+  scaledFloor: number[]
   /** nine photos at once through the app's resizer, as a gallery pick hands them over */
   oursNine: number[]
   /** the same nine through the library, all at once */
@@ -123,6 +132,26 @@ async function floor(file: File): Promise<string> {
   return ''
 }
 
+/** The photo's size is the page's to say (`makePhoto`); the scale is the resizer's own choice. */
+let photoSize = { width: 0, height: 0 }
+
+async function scaledFloor(file: File): Promise<string> {
+  const { width, height } = photoSize
+  const want = jpegDecodeSize({ format: 'jpeg', width, height, orientation: 1 }, targetSize(width, height))
+  const data = await file.arrayBuffer()
+  const decoder = new ImageDecoder({
+    type: 'image/jpeg',
+    data,
+    transfer: [data],
+    desiredWidth: want.width,
+    desiredHeight: want.height,
+  })
+  const { image } = await decoder.decode()
+  image.close()
+  decoder.close()
+  return ''
+}
+
 /** Nine photos at once: each its own file, as a gallery hands them over. */
 const nine = (photo: File, fn: (f: File) => Promise<string>) => async (): Promise<string> => {
   const files = Array.from({ length: 9 }, (_, i) => new File([photo], `p${i}.jpg`, { type: photo.type }))
@@ -158,6 +187,7 @@ async function checkOrientation(): Promise<PageResult['orientation']> {
 
 window.runResizeBench = async (runs, width, height) => {
   const photo = await makePhoto(width, height)
+  photoSize = { width, height }
   const orientation = await checkOrientation()
   // one round each to start the workers and warm the decoders
   const oursOut = await outputOf(await ours(photo))
@@ -168,6 +198,7 @@ window.runResizeBench = async (runs, width, height) => {
     ours: [],
     library: [],
     floor: [],
+    scaledFloor: [],
     oursNine: [],
     libraryNine: [],
     photoBytes: photo.size,
@@ -178,11 +209,12 @@ window.runResizeBench = async (runs, width, height) => {
   }
   for (let i = 0; i < runs; i++) {
     // turn about, so that a slow spell of the machine hits both alike
-    const order: ['ours' | 'library' | 'floor', (f: File) => Promise<string>][] = [
+    const order: ['ours' | 'library' | 'floor' | 'scaledFloor', (f: File) => Promise<string>][] = [
       ['ours', ours],
       ['library', library],
       ['floor', floor],
     ]
+    if (typeof ImageDecoder !== 'undefined') order.push(['scaledFloor', scaledFloor])
     if (i % 2) order.reverse()
     for (const [name, fn] of order) result[name].push((await timed(() => fn(photo)))[0])
   }

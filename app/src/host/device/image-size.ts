@@ -5,6 +5,18 @@
  */
 import type { ImageSize } from './index'
 
+/** What a photo's header tells: its format, its size as stored, and its EXIF orientation (1 to 8). */
+export interface ImageHead {
+  format: 'jpeg' | 'png'
+  width: number
+  height: number
+  orientation: number
+}
+
+/** The size of a photo as it is seen: the turned orientations (5 to 8) swap the stored sides. */
+export const uprightSize = ({ width, height, orientation }: ImageHead): ImageSize =>
+  orientation >= 5 ? { width: height, height: width } : { width, height }
+
 /** How much of the file is read; the frame header of a camera JPEG follows its EXIF block (< 64 KB). */
 const HEAD_BYTES = 256 * 1024
 
@@ -35,7 +47,7 @@ function exifOrientation(view: DataView, start: number, end: number): number {
   return 1
 }
 
-function jpegSize(view: DataView): ImageSize | null {
+function jpegHead(view: DataView): ImageHead | null {
   let orientation = 1
   let at = 2
   while (at + 4 <= view.byteLength) {
@@ -60,23 +72,23 @@ function jpegSize(view: DataView): ImageSize | null {
       const height = view.getUint16(body + 1)
       const width = view.getUint16(body + 3)
       if (!width || !height) return null
-      return orientation >= 5 ? { width: height, height: width } : { width, height }
+      return { format: 'jpeg', width, height, orientation }
     }
     at += 2 + length
   }
   return null
 }
 
-function pngSize(view: DataView): ImageSize | null {
+function pngHead(view: DataView): ImageHead | null {
   // signature, then the IHDR chunk: length, "IHDR", width, height
   if (view.byteLength < 24 || view.getUint32(12) !== 0x49484452) return null
   const width = view.getUint32(16)
   const height = view.getUint32(20)
-  return width && height ? { width, height } : null
+  return width && height ? { format: 'png', width, height, orientation: 1 } : null
 }
 
-/** Width and height of the photo as seen, from its header; null when the header does not tell. */
-export async function readImageSize(file: Blob): Promise<ImageSize | null> {
+/** The format, stored size and orientation from the file's header; null when the header does not tell. */
+export async function readImageHead(file: Blob): Promise<ImageHead | null> {
   let view: DataView
   try {
     view = new DataView(await file.slice(0, HEAD_BYTES).arrayBuffer())
@@ -84,7 +96,13 @@ export async function readImageSize(file: Blob): Promise<ImageSize | null> {
     return null
   }
   if (view.byteLength < 24) return null
-  if (view.getUint16(0) === 0xffd8) return jpegSize(view)
-  if (view.getUint32(0) === 0x89504e47 && view.getUint32(4) === 0x0d0a1a0a) return pngSize(view)
+  if (view.getUint16(0) === 0xffd8) return jpegHead(view)
+  if (view.getUint32(0) === 0x89504e47 && view.getUint32(4) === 0x0d0a1a0a) return pngHead(view)
   return null
+}
+
+/** Width and height of the photo as seen, from its header; null when the header does not tell. */
+export async function readImageSize(file: Blob): Promise<ImageSize | null> {
+  const head = await readImageHead(file)
+  return head && uprightSize(head)
 }

@@ -1,8 +1,10 @@
-// Shrinks photos and makes thumbnails off the main thread: decode (upright), draw on an OffscreenCanvas,
-// encode as JPEG. The resizer runs one worker per decode slot and is told when a decoded picture is let go.
+// Shrinks photos and makes thumbnails off the main thread: decode (upright, a JPEG scaled while it is
+// decoded), draw on an OffscreenCanvas, encode as JPEG. The resizer runs one worker per decode slot and
+// is told when a decoded picture is let go.
 import {
   blobToDataUrl,
-  decodeUpright,
+  coverSize,
+  decodeFor,
   jpegOffscreen,
   thumbnailOffscreen,
   type WorkerReply,
@@ -23,8 +25,8 @@ scope.onmessage = async ({ data }) => {
     return
   }
   let picture: ImageBitmap | null = null
-  // the decoded picture (some 48 MB for a phone photo) goes as soon as it is drawn, and the resizer
-  // hears of it: its decode slot is free again while this worker encodes
+  // the decoded picture goes as soon as it is drawn, and the resizer hears of it: its decode slot is
+  // free again while this worker encodes
   const drawn = () => {
     picture?.close()
     picture = null
@@ -32,14 +34,17 @@ scope.onmessage = async ({ data }) => {
   }
   try {
     if (data.kind === 'thumb') {
-      picture = await decodeUpright(data.source)
-      const thumb = await thumbnailOffscreen(picture, data.side, drawn)
+      const side = data.side
+      const decoded = await decodeFor(data.source, (seen) => coverSize(seen, side))
+      picture = decoded.picture
+      const thumb = await thumbnailOffscreen(picture, decoded.size, drawn)
       scope.postMessage({ id, ok: true, thumb })
       return
     }
     const { source, width, height, quality } = data
-    picture = source instanceof Blob ? await decodeUpright(source) : source
-    const blob = await jpegOffscreen(picture, { width, height, quality }, drawn)
+    const job = { width, height, quality }
+    picture = source instanceof Blob ? (await decodeFor(source, () => job)).picture : source
+    const blob = await jpegOffscreen(picture, job, drawn)
     scope.postMessage({ id, ok: true, dataUrl: await blobToDataUrl(blob) })
   } catch (err) {
     scope.postMessage({

@@ -1,7 +1,8 @@
 /**
- * The browser's image resizer: photos are decoded upright (their stored orientation applied), drawn at
- * the target size on an OffscreenCanvas in a worker where the browser has one, on a canvas of the main
- * thread otherwise, and encoded as JPEG data addresses. The gallery's thumbnails are made the same way.
+ * The browser's image resizer: photos are decoded upright (their stored orientation applied; a JPEG
+ * scaled down while it is decoded, where the browser's image decoder does that), drawn at the target
+ * size on an OffscreenCanvas in a worker where the browser has one, on a canvas of the main thread
+ * otherwise, and encoded as JPEG data addresses. The gallery's thumbnails are made the same way.
  * Measuring reads the size from the file's header where it can, so the photo is decoded once, in a
  * worker; there are as many workers as photos may be decoded at once.
  */
@@ -9,6 +10,7 @@ import type { ImageResizer, ImageSize } from './index'
 import { readImageSize } from './image-size'
 import {
   blobToDataUrl,
+  decodeFor,
   decodeUpright,
   jpegOffscreen,
   paint,
@@ -169,6 +171,7 @@ type Picture = ImageBitmap | HTMLImageElement
 
 const isImage = (p: Picture): p is HTMLImageElement => 'naturalWidth' in p
 
+/** The photo at full size, upright (what measuring a photo whose header does not tell takes). */
 async function decodeAny(blob: Blob): Promise<Picture> {
   if (typeof createImageBitmap === 'function') {
     try {
@@ -183,9 +186,25 @@ async function decodeAny(blob: Blob): Promise<Picture> {
 const sizeOf = (p: Picture): ImageSize =>
   isImage(p) ? { width: p.naturalWidth, height: p.naturalHeight } : { width: p.width, height: p.height }
 
+/** The photo decoded for drawing at `fit(size as seen)`, as small as the browser can decode it. */
+async function decodeAnyFor(
+  blob: Blob,
+  fit: (seen: ImageSize) => ImageSize,
+): Promise<{ picture: Picture; size: ImageSize }> {
+  if (typeof createImageBitmap === 'function') {
+    try {
+      return await decodeFor(blob, fit)
+    } catch {
+      // read it in an <img> below
+    }
+  }
+  const picture = await decodeWithImage(blob)
+  return { picture, size: fit(sizeOf(picture)) }
+}
+
 /** The whole job on the main thread, for browsers without a drawing worker. */
 export async function mainThreadResize(source: Blob | Picture, job: ResizeJob): Promise<string> {
-  const picture = source instanceof Blob ? await decodeAny(source) : source
+  const picture = source instanceof Blob ? (await decodeAnyFor(source, () => job)).picture : source
   try {
     if (typeof OffscreenCanvas !== 'undefined' && 'convertToBlob' in OffscreenCanvas.prototype)
       return await blobToDataUrl(await jpegOffscreen(picture, job))
@@ -205,9 +224,8 @@ export async function mainThreadResize(source: Blob | Picture, job: ResizeJob): 
 
 /** A thumbnail on the main thread, for browsers without a drawing worker. */
 export async function mainThreadThumbnail(source: Blob, side: number): Promise<Blob> {
-  const picture = await decodeAny(source)
+  const { picture, size } = await decodeAnyFor(source, (seen) => coverSize(seen, side))
   try {
-    const size = coverSize(sizeOf(picture), side)
     const canvas = document.createElement('canvas')
     canvas.width = size.width
     canvas.height = size.height
