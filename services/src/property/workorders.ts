@@ -278,17 +278,23 @@ async function fewCandidates(db: DB, kw: string): Promise<Candidates | null> {
   }
   // a keyword of ASCII letters and digits only is looked up by its triples, any other by its pairs
   const size = /^[0-9A-Za-z]{3,}$/.test(kw) ? 3 : 2
-  const grams = [...new Set(chars.slice(0, 1 - size).map((_, i) => chars.slice(i, i + size).join('')))]
+  const at = chars.slice(0, 1 - size).map((_, i) => i)
+  // of a long number's triples, every third and the last: they cover it, and overlap little
+  const asked = size === 3 ? at.filter((i) => i % 3 === 0 || i === at.length - 1) : at
+  const grams = [...new Set(asked.map((i) => chars.slice(i, i + size).join('')))]
+  const place = (gram: string) => kw.indexOf(gram)
   const counted = (await postings.all(db, { grams, upTo: FEW_CANDIDATES + 1 })).map(
     ({ gram, n }) => [gram, n] as [string, number],
   )
   const absent = counted.find(([, n]) => n === 0)
   if (absent) return { first: absent[0], last: absent[0], phrase: '' }
-  // the rarest first; among equals (counts stop at the cap) the later pairs, which in a phone number or
-  // a name's end tell more than its common start
+  // the rarest first; among equals (counts stop at the cap) the later grams, which in a phone number or
+  // a name's end tell more than its common start; the second the rarest that does not overlap the first
+  // (overlapping grams are mostly held by the same orders)
   counted.reverse().sort((a, b) => a[1] - b[1])
   const first = counted[0]![0]
-  const last = (counted[1] ?? counted[0]!)[0]
+  const apart = counted.find(([g]) => Math.abs(place(g) - place(first)) >= size)
+  const last = (apart ?? counted[1] ?? counted[0]!)[0]
   if (counted[0]![1] <= FEW_CANDIDATES) return { first, last, phrase: '' }
   const both = (await holdingBothCount.first(db, { first, last, upTo: FEW_CANDIDATES + 1 }))!.n
   return both <= FEW_CANDIDATES ? { first, last, phrase: '' } : null
