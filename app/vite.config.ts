@@ -8,7 +8,9 @@ import { buildVersion, pwa } from './build/pwa.js'
 const api = process.env.QIWU_API ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), pwa(), precompress()],
+  // no component uses the Options API (the app's are `<script setup>`, Vant's have `setup()`): its code
+  // stays out of the build
+  plugins: [vue({ features: { optionsAPI: false } }), vantStyles(), pwa(), precompress()],
   // the version the app reports is the build's own
   define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(buildVersion()) },
   base: './',

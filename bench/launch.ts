@@ -2,6 +2,9 @@
 // filled (as sent: headers and compressed bodies, from the DevTools protocol), how many requests go to
 // the network, come from the cache or are asked about again (304), and when the screen is filled, in
 // place (no longer sliding in) and interactive (the main thread free of long tasks for 500 ms after it).
+// While a launch runs, the driver runs no script of its own in the page: the watcher reports the end
+// through a DevTools binding (Playwright's waiting helpers would evaluate their own script of several
+// hundred kilobytes in the page right after its load event, in the middle of a launch that outlasts it).
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 
 /** What a launch waits for: the element of the screen and texts that show it is filled. */
@@ -42,8 +45,12 @@ const QUIET_MS = 500
 declare global {
   interface Window {
     __launchMarks?: LaunchMarks & { settled: boolean }
+    /** the DevTools binding the watcher calls once the marks are settled (see `settledSignal`) */
+    __launchSettled?: (payload: string) => void
   }
 }
+
+const SETTLED_BINDING = '__launchSettled'
 
 /** Before every navigation: watch for the screen, and for long tasks. */
 export async function watchLaunches(context: BrowserContext, screen: Screen): Promise<void> {
@@ -65,6 +72,7 @@ export async function watchLaunches(context: BrowserContext, screen: Screen): Pr
         if (performance.now() - free >= quiet) {
           marks.interactive = free
           marks.settled = true
+          window.__launchSettled?.('')
         } else setTimeout(waitQuiet, 50)
       }
       let filledSeen = false
@@ -189,11 +197,54 @@ export class NetworkLog {
   }
 }
 
+/** Reports each call of the watcher's binding in a page; made once per page. */
+interface SettledSignal {
+  /** resolves at the next report after this call */
+  next(timeoutMs: number): Promise<void>
+}
+
+const signals = new WeakMap<Page, Promise<SettledSignal>>()
+
+function settledSignal(page: Page): Promise<SettledSignal> {
+  let made = signals.get(page)
+  if (!made) {
+    made = (async () => {
+      const cdp = await page.context().newCDPSession(page)
+      let waiting: (() => void) | null = null
+      cdp.on('Runtime.bindingCalled', (e) => {
+        if (e.name !== SETTLED_BINDING) return
+        waiting?.()
+        waiting = null
+      })
+      await cdp.send('Runtime.enable')
+      // kept across navigations: every launch's document gets it
+      await cdp.send('Runtime.addBinding', { name: SETTLED_BINDING })
+      return {
+        next: (timeoutMs) =>
+          new Promise<void>((resolve, reject) => {
+            const timer = setTimeout(
+              () => reject(new Error(`the screen did not settle within ${timeoutMs} ms`)),
+              timeoutMs,
+            )
+            waiting = () => {
+              clearTimeout(timer)
+              resolve()
+            }
+          }),
+      }
+    })()
+    signals.set(page, made)
+  }
+  return made
+}
+
 /** One launch: navigates to `url`, waits until the screen is interactive, returns its marks and requests. */
 export async function launchOnce(page: Page, log: NetworkLog, url = '/'): Promise<LaunchSample> {
+  const signal = await settledSignal(page)
   log.reset()
-  await page.goto(url)
-  await page.waitForFunction(() => window.__launchMarks?.settled === true, undefined, { timeout: 30_000 })
+  const settled = signal.next(30_000)
+  // the launch is over once the watcher says so; nothing is evaluated in the page until then
+  await Promise.all([page.goto(url, { waitUntil: 'commit' }), settled])
   const { marks, origin } = await page.evaluate(() => ({
     marks: window.__launchMarks!,
     origin: performance.timeOrigin,

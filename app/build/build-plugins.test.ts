@@ -4,9 +4,12 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
+import { createRequire } from 'node:module'
 import { afterAll, describe, expect, it } from 'vitest'
 import { precompressDir } from './precompress'
-import { importedNames, styleFolderOf, vantStyleImports } from './vant-styles'
+import { dropRemoteFontSources, importedNames, styleFolderOf, vantStyleImports } from './vant-styles'
+
+const require = createRequire(import.meta.url)
 
 describe('Vant styles per component', () => {
   it.each([
@@ -37,6 +40,50 @@ describe('Vant styles per component', () => {
       'vant/es/icon/style/index.mjs',
       'vant/es/dialog/style/index.mjs',
     ])
+  })
+})
+
+describe('font sources of Vant style sheets', () => {
+  // a data address holds ';' and ',' of its own: the list ends at the ';' after it
+  const inline = 'url(data:font/woff2;charset=utf-8;base64,d09G,Mg==) format("woff2")'
+
+  it.each([
+    [
+      'the inline font stays, the CDN copy after it goes',
+      `@font-face{font-family:vant-icon;src:${inline},url(//at.example.com/t/font.woff?t=1) format("woff")}.van-icon{color:red}`,
+      `@font-face{font-family:vant-icon;src:${inline}}.van-icon{color:red}`,
+    ],
+    [
+      'quoted and https addresses go, a font of the app itself stays',
+      `@font-face{font-family:a;src:url("https://cdn.example.com/a.woff2") format("woff2"), url(./a.woff2) format("woff2");font-display:swap}`,
+      `@font-face{font-family:a;src: url(./a.woff2) format("woff2");font-display:swap}`,
+    ],
+    [
+      'a rule of remote sources only is left as it is',
+      `@font-face{font-family:b;src:url(//cdn.example.com/b.woff)}`,
+      `@font-face{font-family:b;src:url(//cdn.example.com/b.woff)}`,
+    ],
+    [
+      'addresses outside font rules are not touched',
+      `.x{background:url(//img.example.com/x.png)}@font-face{font-family:c;src:url(c.woff)}`,
+      `.x{background:url(//img.example.com/x.png)}@font-face{font-family:c;src:url(c.woff)}`,
+    ],
+  ])('%s', (_case, css, expected) => {
+    expect(dropRemoteFontSources(css)).toBe(expected)
+  })
+
+  it("leaves Vant's icon font its inline source only", () => {
+    const file = path.join(path.dirname(require.resolve('vant/package.json')), 'es/icon/index.css')
+    const css = fs.readFileSync(file, 'utf8')
+    const out = dropRemoteFontSources(css)
+    expect(css).toMatch(/url\(\/\/at\.alicdn\.com/)
+    expect(out).not.toMatch(/url\((?:["']?)(?:https?:)?\/\//)
+    expect(out).toContain('src:url(data:font/woff2;')
+    // everything but the dropped source is as it was
+    expect(out.length).toBeLessThan(css.length)
+    expect(out.replace(/\s/g, '')).toBe(
+      css.replace(/,url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/, '').replace(/\s/g, ''),
+    )
   })
 })
 

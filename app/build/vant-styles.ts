@@ -5,6 +5,10 @@
  * components it is built from). So a page's chunk carries the styles of the components it uses, and
  * nothing loads the whole style sheet. Vant's base style (its variables and animations) is imported
  * once by the app's entry, before the app's own style sheet.
+ *
+ * Vant's icon font names a second source on a public CDN after the font it carries inline; the app's
+ * content policy blocks that address (a browser asks it in vain), so remote sources are dropped from the
+ * font rules of Vant's style sheets.
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -47,7 +51,55 @@ export function vantStyleImports(code: string, hasStyle: (folder: string) => boo
   return out
 }
 
-export function vantStyles(): Plugin {
+/** Splits `text` at each `sep` outside parentheses and quotes; the last piece runs to the end. */
+function splitTopLevel(text: string, sep: (c: string) => boolean): { parts: string[]; end: number } {
+  const parts: string[] = []
+  let depth = 0
+  let quote = ''
+  let from = 0
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]!
+    if (quote) {
+      if (c === quote) quote = ''
+    } else if (c === '"' || c === "'") quote = c
+    else if (c === '(') depth++
+    else if (c === ')') depth--
+    else if (depth === 0 && sep(c)) {
+      parts.push(text.slice(from, i))
+      if (c !== ',') return { parts, end: i }
+      from = i + 1
+    }
+  }
+  parts.push(text.slice(from))
+  return { parts, end: text.length }
+}
+
+const REMOTE_URL = /^\s*url\(\s*["']?(?:https?:)?\/\//i
+
+/** `css` without the remote sources (`url(//…)`, `url(https://…)`) of its `@font-face` rules. */
+export function dropRemoteFontSources(css: string): string {
+  let out = ''
+  let at = 0
+  for (const face of css.matchAll(/@font-face\s*\{/g)) {
+    if (face.index < at) continue
+    const body = face.index + face[0].length
+    const ruleEnd = body + splitTopLevel(css.slice(body), (c) => c === '}').end
+    const src = /\bsrc\s*:/g
+    src.lastIndex = body
+    const m = src.exec(css)
+    if (!m || m.index > ruleEnd) continue
+    const listFrom = m.index + m[0].length
+    // the list ends at the first `;` or `}` outside url(...) and quotes (a data address holds `;`)
+    const { parts, end } = splitTopLevel(css.slice(listFrom), (c) => c === ',' || c === ';' || c === '}')
+    const kept = parts.filter((p) => !REMOTE_URL.test(p))
+    if (kept.length === parts.length || !kept.length) continue
+    out += css.slice(at, listFrom) + kept.join(',')
+    at = listFrom + end
+  }
+  return out + css.slice(at)
+}
+
+export function vantStyles(): Plugin[] {
   const vantDir = path.dirname(createRequire(import.meta.url).resolve('vant/package.json'))
   const known = new Map<string, boolean>()
   const hasStyle = (folder: string): boolean => {
@@ -58,7 +110,18 @@ export function vantStyles(): Plugin {
     }
     return has
   }
-  return {
+  const vantCss = /[\\/]node_modules[\\/]vant[\\/].*\.css$/
+  const fonts: Plugin = {
+    name: 'qiwu-vant-fonts',
+    // the style sheet as Vant ships it, before it is processed
+    enforce: 'pre',
+    transform(code, id) {
+      if (!vantCss.test(id.split('?')[0]!)) return null
+      const css = dropRemoteFontSources(code)
+      return css === code ? null : { code: css, map: null }
+    },
+  }
+  const components: Plugin = {
     name: 'qiwu-vant-styles',
     // after the Vue and TypeScript transforms: the module is plain JavaScript by then
     enforce: 'post',
@@ -69,4 +132,5 @@ export function vantStyles(): Plugin {
       return { code: `${styles.map((s) => `import ${JSON.stringify(s)};`).join('')}${code}`, map: null }
     },
   }
+  return [fonts, components]
 }

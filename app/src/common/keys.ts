@@ -1,4 +1,5 @@
 import { store, TOKEN_KEY } from '../host/store'
+import { credentials } from '../host/credentials'
 
 /** Keys of the local store and the forms of the records kept under them. */
 export const KEYS = {
@@ -50,6 +51,9 @@ export const readToken = (): string | null => {
   const t = store.getItem(KEYS.accessToken)
   return isNoToken(t) ? null : t
 }
+
+/** Settles once `readToken()` tells: at start-up the stored token is decrypted first. */
+export const tokenReady = (): Promise<void> => credentials.ready()
 
 /** Reads a JSON record key; null when missing or unreadable. */
 export function readJson<T>(key: string): T | null {

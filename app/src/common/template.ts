@@ -1,5 +1,6 @@
 /** Helpers the list templates of the screens call; same name, same result wherever they are used. */
-import { previewText } from '@qiwu/contract'
+// the launch's home tab uses it: the contract's file, not its index (every operation of the app)
+import { previewText } from '@qiwu/contract/src/text'
 import { settings } from '../settings'
 import { toTime, type Timestamp } from './time'
 

@@ -141,3 +141,43 @@ describe('dialogs', () => {
     await expect(backed).resolves.toBeNull()
   })
 })
+
+describe('before the components of toasts and dialogs are there', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => {
+    vi.runOnlyPendingTimers()
+    vi.useRealTimers()
+    vi.doUnmock('./modal-parts')
+    vi.resetModules()
+    document.querySelectorAll('.qw-toast, .qw-modal').forEach((el) => el.remove())
+  })
+
+  it('toasts and a dialog asked for meanwhile show once they come, in the order asked', async () => {
+    vi.resetModules()
+    let arrive = () => {}
+    const arrived = new Promise<void>((r) => (arrive = r))
+    vi.doMock('./modal-parts', async () => {
+      await arrived
+      return vi.importActual('./modal-parts')
+    })
+    // a fresh copy of the module: nothing fetched yet
+    const fresh = await import('./toast')
+    fresh.toastMsg('第一条')
+    fresh.toastMsg('第二条')
+    const answer = fresh.confirmDialog({ title: '提示', message: '继续？', buttons: ['否', '是'] })
+    await flushPromises()
+    expect(visible('.van-toast')).toHaveLength(0)
+    expect(visible('.van-dialog__message')).toHaveLength(0)
+
+    arrive()
+    await fresh.loadModalParts()
+    // asked for as they come, before the waiting ones are shown: it still comes last, and stays
+    fresh.toastMsg('第三条')
+    await flushPromises()
+    await settle()
+    expect(visible('.van-toast').map((t) => t.textContent)).toEqual(['第三条'])
+    expect(visible('.van-dialog__message').at(-1)?.textContent).toBe('继续？')
+    await click(visible('.van-dialog__confirm').at(-1))
+    await expect(answer).resolves.toBe(1)
+  })
+})

@@ -1,11 +1,38 @@
-/** Toasts, alerts, confirmations and action sheets. */
+/**
+ * Toasts, alerts, confirmations and action sheets. Their components (`modal-parts.ts`) are fetched at
+ * an idle moment after the launch, or with the first toast or dialog if that comes sooner; once they
+ * are there, everything here shows at once.
+ */
 import { createApp, h, ref } from 'vue'
-import { ActionSheet, Dialog, Toast, closeToast } from 'vant'
 import { openModal } from './modal'
+
+type ModalParts = typeof import('./modal-parts')
+
+let parts: ModalParts | null = null
+let loading: Promise<ModalParts> | null = null
+
+/** The components of the toasts, dialogs and the update overlay: fetched once (again after a failure). */
+export function loadModalParts(): Promise<ModalParts> {
+  loading ??= import('./modal-parts').then(
+    (m) => (parts = m),
+    (e: unknown) => {
+      loading = null
+      throw e
+    },
+  )
+  return loading
+}
+
+/** Fetches the components ahead of the first toast or dialog. */
+export function preloadModalParts(): void {
+  loadModalParts().catch(() => {})
+}
 
 export const TOAST_MS = 2000
 
 let removeCurrent: (() => void) | null = null
+/** toasts asked for before the components came, shown in order once they are there */
+let waiting: Promise<void> | null = null
 
 /**
  * Shows one short message as text; any toast still showing is removed first. Gone after 2000 ms.
@@ -13,6 +40,19 @@ let removeCurrent: (() => void) | null = null
  */
 export function toastMsg(text: string | null | undefined): void {
   if (text === null || text === undefined || String(text).trim() === '') return
+  const message = String(text)
+  if (parts && !waiting) return showToast(parts, message)
+  const turn: Promise<void> = (waiting ?? Promise.resolve())
+    .then(loadModalParts)
+    .then((p) => showToast(p, message))
+    .catch((e: unknown) => console.warn('could not show a toast', e))
+    .finally(() => {
+      if (waiting === turn) waiting = null
+    })
+  waiting = turn
+}
+
+function showToast({ Toast, closeToast }: ModalParts, message: string): void {
   removeCurrent?.()
   // a toast shown through Vant's own calls goes as well
   closeToast()
@@ -28,7 +68,6 @@ export function toastMsg(text: string | null | undefined): void {
     el.remove()
     if (removeCurrent === remove) removeCurrent = null
   }
-  const message = String(text ?? '')
   const app = createApp({
     render: () =>
       h(Toast, {
@@ -46,7 +85,8 @@ export function toastMsg(text: string | null | undefined): void {
 }
 
 /** A message with one "确定" button; resolves once it is closed (by the button or the back key). */
-export function alertMsg(text: string, title?: string): Promise<void> {
+export async function alertMsg(text: string, title?: string): Promise<void> {
+  const { Dialog } = parts ?? (await loadModalParts())
   return openModal<void>(undefined, ({ visible, finish, closed }) =>
     h(Dialog, {
       show: visible.value,
@@ -69,7 +109,8 @@ export interface ConfirmOptions {
 }
 
 /** Two-button confirmation: the index of the tapped button; the back key or the overlay give 0. */
-export function confirmDialog(opts: ConfirmOptions): Promise<number> {
+export async function confirmDialog(opts: ConfirmOptions): Promise<number> {
+  const { Dialog } = parts ?? (await loadModalParts())
   return openModal<number>(0, ({ visible, finish, closed }) =>
     h(Dialog, {
       show: visible.value,
@@ -89,8 +130,9 @@ export function confirmDialog(opts: ConfirmOptions): Promise<number> {
 }
 
 /** A sheet of buttons from the bottom: the index of the chosen one, null on cancel or back. */
-export function actionSheet(buttons: string[], cancelText = '取消'): Promise<number | null> {
+export async function actionSheet(buttons: string[], cancelText = '取消'): Promise<number | null> {
   const actions = buttons.map((name) => ({ name }))
+  const { ActionSheet } = parts ?? (await loadModalParts())
   return openModal<number | null>(null, ({ visible, finish, closed }) =>
     h(ActionSheet, {
       show: visible.value,

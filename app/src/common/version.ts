@@ -2,15 +2,16 @@
  * The update check shared by the launch page and the about page, and `downWgt`, which hands an
  * accepted package to the device's installer while showing the download's progress.
  */
-import { createApp, h, reactive } from 'vue'
-import { checkVersion as checkVersionOp, type CheckVersionReply, type PropertyReply } from '@qiwu/contract'
+import { createApp, h, reactive, type App } from 'vue'
+// on the launch path: the contract's files it uses, not its index (every operation of the app)
+import { checkVersion as checkVersionOp, type CheckVersionReply } from '@qiwu/contract/src/auth'
+import type { PropertyReply } from '@qiwu/contract/src/envelope'
 import { device, type UpdateInstaller } from '../host/device'
 import type { OsName } from '../host/device'
 import type { WinContext } from '../host/types'
 import { PackageRefused } from '../host/device/installer'
 import type { Call, CallResult } from './request'
-import { alertMsg, confirmDialog } from './toast'
-import UpdateProgress from './ui/UpdateProgress.vue'
+import { alertMsg, confirmDialog, loadModalParts } from './toast'
 
 export const APP_NAME = '栖梧智慧物业'
 export const UP_TO_DATE = '当前已是最新版本'
@@ -85,12 +86,16 @@ export async function downWgt(
   if (!installer) return alertMsg('此设备不支持在线更新。', '无法更新')
   installing = true
   const state = reactive({ fraction: 0 })
-  const el = document.createElement('div')
-  document.body.appendChild(el)
-  const overlay = createApp({ render: () => h(UpdateProgress, { fraction: state.fraction }) })
-  overlay.mount(el)
+  let overlay: { app: App; el: HTMLElement } | null = null
   let failure: { error: unknown } | null = null
   try {
+    // the overlay's code is not part of the launch
+    const { UpdateProgress } = await loadModalParts()
+    const el = document.createElement('div')
+    document.body.appendChild(el)
+    const app = createApp({ render: () => h(UpdateProgress, { fraction: state.fraction }) })
+    app.mount(el)
+    overlay = { app, el }
     await installer.install(url, (f) => (state.fraction = f))
   } catch (error) {
     failure = { error }
@@ -99,8 +104,8 @@ export async function downWgt(
   }
   // on success the app is moving to the new build: the overlay stays until the page goes
   if (!failure) return
-  overlay.unmount()
-  el.remove()
+  overlay?.app.unmount()
+  overlay?.el.remove()
   const e = failure.error
   const reason = e instanceof Error ? e.message : String(e)
   if (e instanceof PackageRefused) await alertMsg(reason, '无法更新')

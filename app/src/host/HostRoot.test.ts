@@ -1,5 +1,5 @@
 import { describe, expect, it, beforeEach } from 'vitest'
-import { defineComponent, h, onMounted, ref } from 'vue'
+import { defineComponent, h, nextTick, onMounted, ref } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import HostRoot from './HostRoot.vue'
 import { Host } from './windows'
@@ -40,6 +40,16 @@ describe('HostRoot', () => {
     await flushPromises()
     expect(w.find('[data-window="counter"] .host-titlebar__title').text()).toBe('计数页')
     expect(w.find('.counter').text()).toBe('counter:5:0')
+    w.unmount()
+  })
+
+  it('a window of a page whose code is there already draws the page in the same pass', async () => {
+    const w = mount(HostRoot, { props: { host } })
+    host.open('test/counter', 'first')
+    await flushPromises()
+    host.open('test/counter', 'second', { data: 'y' })
+    await nextTick()
+    expect(w.find('[data-window="second"] .counter').text()).toBe('second:y:0')
     w.unmount()
   })
 

@@ -50,4 +50,47 @@ describe('Credentials', () => {
     expect(cipher.raw).toBeNull()
     expect(a.get()).toBeNull()
   })
+
+  it('ready() settles once the read started by init() is over; a token stored meanwhile is not undone', async () => {
+    const idb = new IDBFactory()
+    const cipher = memoryCipher()
+    const a = new Credentials(new IndexedDbVault(idb), cipher)
+    a.set('old-token')
+    await a.flushed()
+
+    const b = new Credentials(new IndexedDbVault(idb), cipher)
+    // nothing started yet: ready at once, nothing read
+    await b.ready()
+    expect(b.get()).toBeNull()
+    expect(b.stored()).toBe(true)
+    void b.init()
+    let ready = false
+    void b.ready().then(() => (ready = true))
+    expect(ready).toBe(false)
+    // a sign-in while the stored token is still being decrypted
+    b.set('new-token')
+    await b.ready()
+    expect(ready).toBe(true)
+    expect(b.get()).toBe('new-token')
+    await b.flushed()
+    const c = new Credentials(new IndexedDbVault(idb), cipher)
+    await c.init()
+    expect(c.get()).toBe('new-token')
+  })
+
+  it('a sign-out while the stored token is being read keeps it signed out', async () => {
+    const idb = new IDBFactory()
+    const cipher = memoryCipher()
+    const a = new Credentials(new IndexedDbVault(idb), cipher)
+    a.set('token')
+    await a.flushed()
+    const b = new Credentials(new IndexedDbVault(idb), cipher)
+    const read = b.init()
+    b.remove()
+    await read
+    expect(b.get()).toBeNull()
+    await b.flushed()
+    expect(cipher.raw).toBeNull()
+    expect(b.stored()).toBe(false)
+  })
 })

@@ -1,8 +1,8 @@
 /**
  * Keeps the access token protected at rest. In the browser the token is encrypted with AES-GCM under
  * a non-extractable key that lives in IndexedDB; the ciphertext sits in localStorage. Reads are
- * synchronous from a copy in memory that `init()` decrypts once at start-up; writes update the copy at
- * once and persist in the background, in order.
+ * synchronous from a copy in memory that `init()` decrypts once at start-up (`ready()` settles once it
+ * has); writes update the copy at once and persist in the background, in order.
  */
 
 export interface KeyVault {
@@ -65,6 +65,9 @@ const unb64 = (s: string): Uint8Array<ArrayBuffer> => Uint8Array.from(atob(s), (
 export class Credentials {
   private value: string | null = null
   private queue: Promise<void> = Promise.resolve()
+  private reading: Promise<void> = Promise.resolve()
+  /** counts the writes: a read that started before the latest write leaves the written value */
+  private writes = 0
 
   constructor(
     private vault: KeyVault | null,
@@ -72,15 +75,32 @@ export class Credentials {
   ) {}
 
   /** Decrypts the stored token into memory; an unreadable one counts as none. */
-  async init(): Promise<void> {
+  init(): Promise<void> {
+    this.reading = this.read()
+    return this.reading
+  }
+
+  /** Settles once the read `init()` started is over (at once when none was started). */
+  ready(): Promise<void> {
+    return this.reading
+  }
+
+  /** Whether a token is kept: in memory, or stored and perhaps still being read. */
+  stored(): boolean {
+    return this.value !== null || !!this.cipher.get()
+  }
+
+  private async read(): Promise<void> {
     const stored = this.cipher.get()
     if (!stored || !this.vault) return
+    const writes = this.writes
     try {
       const [iv, data] = stored.split('.')
       const key = await this.vault.key()
       const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: unb64(iv!) }, key, unb64(data!))
-      this.value = new TextDecoder().decode(plain)
+      if (writes === this.writes) this.value = new TextDecoder().decode(plain)
     } catch {
+      if (writes !== this.writes) return
       this.value = null
       this.cipher.remove()
     }
@@ -91,11 +111,13 @@ export class Credentials {
   }
 
   set(token: string): void {
+    this.writes++
     this.value = token
     this.persist(token)
   }
 
   remove(): void {
+    this.writes++
     this.value = null
     this.persist(null)
   }

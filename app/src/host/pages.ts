@@ -13,6 +13,8 @@ for (const [path, load] of Object.entries(files)) {
 }
 
 const cache = new Map<string, Promise<PageModule | null>>()
+/** the pages whose code is there, by name (null: no such page) */
+const loaded = new Map<string, PageModule | null>()
 
 /** Loads a page by name; null when the app has no such page. */
 export function loadPage(page: string): Promise<PageModule | null> {
@@ -21,11 +23,19 @@ export function loadPage(page: string): Promise<PageModule | null> {
     const load = loaders.get(page)
     p = load ? load() : Promise.resolve(null)
     // a failed chunk load may succeed on a later try
-    p.catch(() => cache.delete(page))
+    p.then(
+      (m) => {
+        if (cache.get(page) === p) loaded.set(page, m)
+      },
+      () => cache.delete(page),
+    )
     cache.set(page, p)
   }
   return p
 }
+
+/** The page's code when it has been loaded already (null: no such page); undefined while it is not. */
+export const loadedPage = (page: string): PageModule | null | undefined => loaded.get(page)
 
 export const hasPage = (page: string): boolean => loaders.has(page)
 
@@ -35,4 +45,5 @@ export const pageNames = (): string[] => [...loaders.keys()]
 export function registerPage(page: string, load: PageLoader): void {
   loaders.set(page, load)
   cache.delete(page)
+  loaded.delete(page)
 }

@@ -6,6 +6,7 @@ import { mountApp, offContract, refusal, type Answer, type TestApp } from '../..
 import { registerPage } from '../host/pages'
 import { setDevice, device, type DeviceIdentity } from '../host/device'
 import { store } from '../common/public'
+import { credentials } from '../host/credentials'
 import { tap, toastText } from '../../test/test-kit'
 
 const VERSION = checkVersion
@@ -112,6 +113,24 @@ describe('launch', () => {
     expect(app.host.get('home')).toBeDefined()
     await app.advance(1)
     expect(app.host.get('home')).toBeUndefined()
+  })
+
+  it('draws while the stored token is still being read, and decides once it is', async () => {
+    let read = () => {}
+    vi.spyOn(credentials, 'ready').mockReturnValue(new Promise<void>((r) => (read = r)))
+    app = mountApp()
+    app.backend.on(VERSION, latest).on(CUR_ROLE, { errcode: 0, data: { userType: 1 } })
+    app.open('home', 'home')
+    await app.settle()
+    await app.advance(1000)
+    // the picture is there; no question asked and no sign-in page opened for a token not read yet
+    expect(app.win('home').querySelector('.qw-launch__name')?.textContent).toBe('栖梧智慧物业')
+    expect(app.backend.sent).toEqual([])
+    expect(app.host.list().map((w) => w.id)).toEqual(['home'])
+    read()
+    await app.settle()
+    expect(app.backend.requests(CUR_ROLE)).toHaveLength(1)
+    expect(app.host.get('public_footer')).toBeDefined()
   })
 
   it('without a token opens the sign-in page, sends nothing, says nothing and closes 500 ms later', async () => {

@@ -7,7 +7,8 @@
  *
  * Without IndexedDB (and in tests that do not hand in a store) nothing is kept.
  */
-import {
+import type {
+  AnyOp,
   clientInfo,
   deptinfos,
   getCurRole,
@@ -15,16 +16,37 @@ import {
   propertyUserInfo,
   queryMessages,
   superviseUserInfo,
-  type AnyOp,
 } from '@qiwu/contract'
 import { browserIdb, idbStore, type KeyedStore } from './db'
 
-/** The operations whose last reply is kept. */
-const KEPT = new Set<string>(
-  [getCurRole, clientInfo, propertyUserInfo, superviseUserInfo, loadNotice, deptinfos, queryMessages].map(
-    (op) => `${op.service}:${op.path}`,
-  ),
-)
+interface KeptOps {
+  getCurRole: typeof getCurRole
+  clientInfo: typeof clientInfo
+  propertyUserInfo: typeof propertyUserInfo
+  superviseUserInfo: typeof superviseUserInfo
+  loadNotice: typeof loadNotice
+  deptinfos: typeof deptinfos
+  queryMessages: typeof queryMessages
+}
+
+type KeyOf<O extends AnyOp> = `${O['service']}:${O['path']}`
+
+/**
+ * The operations whose last reply is kept, as `service:path`. This module is on the launch path, so it
+ * names them without loading the contract (every operation of the app); the types hold each key to
+ * its operation, so a renamed or dropped operation fails to compile here.
+ */
+const KEPT_KEYS = {
+  getCurRole: 'property:AppSwitchService/valid/getCurRole',
+  clientInfo: 'property:XcAppCoreService/valid/clientInfo',
+  propertyUserInfo: 'property:AppPropertySvc/valid/getUserInfo',
+  superviseUserInfo: 'property:AppSuperviseSvc/valid/getUserInfo',
+  loadNotice: 'property:AppCoreService/valid/loadNotice',
+  deptinfos: 'property:XcAppCoreService/valid/deptinfos',
+  queryMessages: 'supervise:message/queryMessages',
+} as const satisfies { [K in keyof KeptOps]: KeyOf<KeptOps[K]> }
+
+const KEPT = new Set<string>(Object.values(KEPT_KEYS))
 
 export const keepsLastReply = (op: AnyOp): boolean => KEPT.has(`${op.service}:${op.path}`)
 
