@@ -94,6 +94,8 @@ export function openSqlite(file: string): CachedSqlite {
   if (file !== ':memory:') raw.pragma('journal_mode = WAL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
+  // a city's tables are far larger than SQLite's default page cache of 2 MB: keep up to 64 MB of pages
+  raw.pragma('cache_size = -65536')
   // the words of the work orders' search index (qiwu_chars: its first form, for migration 902)
   raw.function('qiwu_chars', { deterministic: true }, (text: unknown) => searchChars(text))
   raw.function('qiwu_words', { deterministic: true }, (text: unknown) => searchWords(text))
