@@ -68,6 +68,18 @@ export function searchWords(text: unknown): string {
   return words.join(' ')
 }
 
+/** A keyword of ASCII letters and digits only, of three or more: looked up by its triples. */
+export const isAsciiKeyword = (keyword: string): boolean => /^[0-9A-Za-z]{3,}$/.test(keyword)
+
+/**
+ * Of a keyword's triples, every third and the last: they cover the keyword and
+ * overlap little (a number's triples are rarely all in one order but where it is).
+ */
+export function coveringTriples(keyword: string): string[] {
+  const all = triples(keyword)
+  return all.filter((_, i) => i % 3 === 0 || i === all.length - 1)
+}
+
 /**
  * What to ask the index for a keyword, as an FTS5 query. A keyword of ASCII letters and digits only, of
  * three or more, asks for the orders holding every third of its triples and its last one (a number's
@@ -78,11 +90,10 @@ export function searchWords(text: unknown): string {
  * after.
  */
 export function searchQuery(keyword: string): string | null {
-  if (/^[0-9A-Za-z]{3,}$/.test(keyword)) {
-    const all = triples(keyword)
-    const some = all.filter((_, i) => i % 3 === 0 || i === all.length - 1)
-    return some.map((t) => `"${t}"`).join(' AND ')
-  }
+  if (isAsciiKeyword(keyword))
+    return coveringTriples(keyword)
+      .map((t) => `"${t}"`)
+      .join(' AND ')
   if (/[0-9A-Za-z]/.test(keyword) || !/[\p{L}\p{N}]/u.test(keyword)) return null
   return `"${Array.from(keyword).join(' ').replace(/"/g, '""')}"`
 }

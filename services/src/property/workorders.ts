@@ -24,7 +24,7 @@ import type { TInteger, TProperties } from 'typebox'
 import type { Caller } from '../tokens.js'
 import { OpError, paging, propertyOp, type Services, type ValidPath } from '../http.js'
 import { isPostgres, type DB } from '../db/index.js'
-import { searchQuery } from '../db/sqlite.js'
+import { coveringTriples, isAsciiKeyword, searchQuery } from '../db/sqlite.js'
 import { sql, type SqlBool } from 'kysely'
 import { contains } from '../db/helpers.js'
 import { prepared } from '../db/prepared.js'
@@ -100,19 +100,19 @@ const namedCommunity = prepared((db: DB, p: { kw: string }) =>
 
 /**
  * The repairs SQLite's search index gives for the keyword's query (`searchQuery`), and those still
- * waiting to go into the index (reported moments ago), whose text is checked like any candidate's.
+ * waiting to go into the index (reported moments ago), whose text is checked like any candidate's. A
+ * queued repair is never in the index, so the two never name one repair twice.
  */
-const ftsMatches = (p: { phrase: string }) =>
-  sql<{ repair_id: number }>`(SELECT rowid AS repair_id FROM repair_fts WHERE repair_fts MATCH ${p.phrase}
-    UNION SELECT repair_id FROM repair_search_queue)`
+const ftsCandidates = (phrase: string) =>
+  sql<{ repair_id: number }>`SELECT rowid AS repair_id FROM repair_fts WHERE repair_fts MATCH ${phrase}
+    UNION ALL SELECT repair_id FROM repair_search_queue`
+
+const ftsMatches = (p: { phrase: string }) => sql<{ repair_id: number }>`(${ftsCandidates(p.phrase)})`
 
 /** How many candidates the SQLite search index gives, counted up to one past FEW_CANDIDATES. */
 const ftsCount = prepared((_db: DB, p: { phrase: string; upTo: number }) =>
   _db
-    .selectFrom(
-      sql<{ repair_id: number }>`(SELECT rowid AS repair_id FROM repair_fts WHERE repair_fts MATCH ${p.phrase}
-        UNION ALL SELECT repair_id FROM repair_search_queue LIMIT ${p.upTo})`.as('g'),
-    )
+    .selectFrom(sql<{ repair_id: number }>`(${ftsCandidates(p.phrase)} LIMIT ${p.upTo})`.as('g'))
     .select((eb) => eb.fn.countAll<number>().as('n')),
 )
 
@@ -277,11 +277,10 @@ async function fewCandidates(db: DB, kw: string): Promise<Candidates | null> {
     return n <= FEW_CANDIDATES ? { first: '', last: '', phrase } : null
   }
   // a keyword of ASCII letters and digits only is looked up by its triples, any other by its pairs
-  const size = /^[0-9A-Za-z]{3,}$/.test(kw) ? 3 : 2
-  const at = chars.slice(0, 1 - size).map((_, i) => i)
-  // of a long number's triples, every third and the last: they cover it, and overlap little
-  const asked = size === 3 ? at.filter((i) => i % 3 === 0 || i === at.length - 1) : at
-  const grams = [...new Set(asked.map((i) => chars.slice(i, i + size).join('')))]
+  const size = isAsciiKeyword(kw) ? 3 : 2
+  const grams = [
+    ...new Set(size === 3 ? coveringTriples(kw) : chars.slice(0, -1).map((c, i) => c + chars[i + 1]!)),
+  ]
   const place = (gram: string) => kw.indexOf(gram)
   const counted = (await postings.all(db, { grams, upTo: FEW_CANDIDATES + 1 })).map(
     ({ gram, n }) => [gram, n] as [string, number],
