@@ -154,9 +154,9 @@ export function mountApp(opts: { token?: string | null } = {}): TestApp {
   if (opts.token !== null) store.setItem('accessToken', opts.token ?? 'test-token')
   const wrapper = mount(HostRoot, { props: { host }, attachTo: document.body })
   const settle = async () => {
-    // lazy page chunks load for real, also under fake timers
-    await Promise.all(host.list().map((w) => loadPage(w.page).catch(() => null)))
     for (let i = 0; i < 5; i++) {
+      // lazy page chunks load for real, also under fake timers: those of windows opened by the turn before too
+      await Promise.all(host.list().map((w) => loadPage(w.page).catch(() => null)))
       await flushPromises()
       if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
     }

@@ -200,6 +200,9 @@ describe('the role switch screens', () => {
     await app.settle()
     await tap(app.win('roleschoice').querySelector('[data-test="role"]'))
     expect(app.host.get('jgfooter')?.page).toBe('jg/public_footer')
+    // the shell's code and its tabs' come in (and the home makes its notice list) well within the 1500 ms
+    await app.settle()
+    expect(ids()).toContain('jg_notice_list')
     await app.advance(1500)
     expect(ids().every((id) => ['jgindex', 'jgbuilding', 'jguser', 'jgfooter'].includes(id))).toBe(true)
     expect(ids()).toContain('jgfooter')
