@@ -1,6 +1,7 @@
 // Page 1 of every list the app asks for, at demo size and at a city's scale (BENCH_SCALE repairs, a tenth
 // of that in notices), on SQLite and on PostgreSQL when a server is named: the median time of a request
-// through the whole service (token check, queries, reply), in process (no network), one after another.
+// through the whole service (token check, queries, reply), in process (no network), one after another,
+// a store of each size taking turns.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -17,20 +18,34 @@ import { seedScale } from './scale.js'
 
 const TIMES = Number(process.env.BENCH_LIST_TIMES ?? 40)
 
-async function timeCases(app: FastifyInstance, resident: string, staff: string): Promise<number[]> {
-  const out: number[] = []
+interface Target {
+  app: FastifyInstance
+  resident: string
+  staff: string
+}
+
+/**
+ * The median time of each list on each target, the targets taking turns request by request (after a
+ * warm-up of each), so that the state of the process (its compiled code, its collector) weighs on both
+ * alike.
+ */
+async function timeCases(targets: Target[]): Promise<number[][]> {
+  const out: number[][] = targets.map(() => [])
   for (const c of LIST_CASES) {
-    const token = c.staff ? staff : resident
-    const ms: number[] = []
-    for (let i = 0; i < TIMES + 5; i++) {
-      const t0 = performance.now()
-      const r = await post(app, c.op, c.fields, token)
-      const t = performance.now() - t0
-      if (r.errcode !== 0) throw new Error(`${c.label}: ${JSON.stringify(r)}`)
-      if (i >= 5) ms.push(t)
+    const ms: number[][] = targets.map(() => [])
+    for (let i = 0; i < TIMES + 10; i++) {
+      for (const [k, t] of targets.entries()) {
+        const t0 = performance.now()
+        const r = await post(t.app, c.op, c.fields, c.staff ? t.staff : t.resident)
+        const took = performance.now() - t0
+        if (r.errcode !== 0) throw new Error(`${c.label}: ${JSON.stringify(r)}`)
+        if (i >= 10) ms[k]!.push(took)
+      }
     }
-    ms.sort((a, b) => a - b)
-    out.push(ms[ms.length >> 1]!)
+    for (const [k, m] of ms.entries()) {
+      m.sort((a, b) => a - b)
+      out[k]!.push(m[m.length >> 1]!)
+    }
   }
   return out
 }
@@ -41,10 +56,10 @@ async function store(
   tmp: string,
 ): Promise<{ db: DB; databaseUrl: string | null; drop: () => Promise<void> }> {
   if (!url) {
-    const db = await openDb({ dbFile: path.join(tmp, `lists-${Date.now()}.sqlite`) })
+    const db = await openDb({ dbFile: path.join(tmp, `lists-${Date.now()}-${Math.random()}.sqlite`) })
     return { db, databaseUrl: null, drop: async () => {} }
   }
-  const name = `qiwu_lists_${process.pid}_${Date.now()}`
+  const name = `qiwu_lists_${process.pid}_${Date.now()}_${Math.random().toString(36).slice(2, 8)}`
   const admin = new pg.Client({ connectionString: url })
   await admin.connect()
   await admin.query(`CREATE DATABASE "${name}"`)
@@ -61,31 +76,38 @@ async function store(
   }
 }
 
-/** Times page 1 of every list at demo size, then again with the scale rows added. */
+/** Times page 1 of every list on a store with the demo data and on one with the scale rows added too. */
 export async function measureLists(
   url: string | null,
   scale: number,
 ): Promise<{ demo: number[]; scaled: number[] }> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qiwu-lists-'))
-  const s = await store(url, tmp)
+  const stores: Awaited<ReturnType<typeof store>>[] = []
+  const apps: FastifyInstance[] = []
   try {
-    await seedDemo(s.db)
-    await analyze(s.db)
-    const config = loadConfig(
-      { QIWU_SEED: '0' },
-      { uploadDir: path.join(tmp, 'up'), appDir: null, databaseUrl: s.databaseUrl },
-    )
-    const app = await build(config, { db: s.db })
-    const resident = await signInOn(app, RESIDENT)
-    const staff = await signInOn(app, STAFF)
-    const demo = await timeCases(app, resident, staff)
-    await seedScale(s.db, { repairs: scale, notices: Math.round(scale / 10) })
-    const scaled = await timeCases(app, resident, staff)
-    await app.close()
-    return { demo, scaled }
+    const targets: Target[] = []
+    for (const rows of [0, scale]) {
+      const s = await store(url, tmp)
+      stores.push(s)
+      await seedDemo(s.db)
+      if (rows > 0) await seedScale(s.db, { repairs: rows, notices: Math.round(rows / 10) })
+      else await analyze(s.db)
+      const config = loadConfig(
+        { QIWU_SEED: '0' },
+        { uploadDir: path.join(tmp, 'up'), appDir: null, databaseUrl: s.databaseUrl },
+      )
+      const app = await build(config, { db: s.db })
+      apps.push(app)
+      targets.push({ app, resident: await signInOn(app, RESIDENT), staff: await signInOn(app, STAFF) })
+    }
+    const [demo, scaled] = await timeCases(targets)
+    return { demo: demo!, scaled: scaled! }
   } finally {
-    await s.db.destroy()
-    await s.drop()
+    for (const app of apps) await app.close()
+    for (const s of stores) {
+      await s.db.destroy()
+      await s.drop()
+    }
     fs.rmSync(tmp, { recursive: true, force: true })
   }
 }

@@ -312,6 +312,12 @@ async function main(): Promise<void> {
   // the same services at a city's scale and on every core (bench/services-scale.ts)
   const { benchScaleAndCores } = await import('./services-scale')
   await benchScaleAndCores(url ?? null, start)
+
+  // page 1 of every list, in process, at demo size and at a city's scale (bench/lists.ts)
+  const { measureLists, printLists } = await import('./lists')
+  const scale = Number(process.env.BENCH_SCALE ?? 100_000)
+  printLists('SQLite', scale, await measureLists(null, scale))
+  if (url) printLists('PostgreSQL', scale, await measureLists(url, scale))
 }
 
 await main()

@@ -44,6 +44,25 @@ async function addRow(
   return id
 }
 
+/** Many repairs like the demo resident's first one at once, `at` + their place apart; their ids in order. */
+async function addRows(contents: string[], flag: RepairFlag, at: number): Promise<number[]> {
+  const like = await t.db
+    .selectFrom('repair')
+    .select(['user_id', 'room_id', 'community_id', 'client_name', 'client_phone'])
+    .where('id', '=', 1)
+    .executeTakeFirstOrThrow()
+  const rows = contents.map((content, i) => ({
+    ...like,
+    flag,
+    client_type: '个人' as const,
+    content,
+    appointment_at: at + i,
+    reported_at: at + i,
+    updated_at: at + i,
+  }))
+  return (await t.db.insertInto('repair').values(rows).returning('id').execute()).map((r) => r.id)
+}
+
 const countRepairs = async (where: { user?: number; flag: RepairFlag; communities?: number[] }) =>
   Number(
     (
@@ -140,6 +159,18 @@ describe('the keyword search of work orders', () => {
     await t.db.deleteFrom('repair').where('id', '=', rare).execute()
     expect(ids(await search('玻璃裂'))).toEqual([])
 
+    // a community named with a code: all its orders match the code
+    const named = await t.db
+      .selectFrom('community')
+      .select(['id', 'name'])
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    await t.db
+      .updateTable('community')
+      .set({ name: `${named.name}B7A905` })
+      .where('id', '=', named.id)
+      .execute()
+
     // what reading every order of the tab would find
     const tab = await t.db
       .selectFrom('repair as r')
@@ -151,7 +182,7 @@ describe('the keyword search of work orders', () => {
       .orderBy('r.reported_at', 'desc')
       .orderBy('r.id', 'desc')
       .execute()
-    for (const kw of ['推', '水', '梧桐', '欧阳']) {
+    for (const kw of ['推', '水', '梧桐', '欧阳', 'B7A905', '55501234']) {
       const expected = tab.filter((r) =>
         [r.content, r.client_name, r.client_phone, r.name].some((v) => v.includes(kw)),
       )
@@ -159,6 +190,46 @@ describe('the keyword search of work orders', () => {
       expect(ids(got), kw).toEqual(expected.slice(0, 10).map((r) => r.id))
       expect(got.total, kw).toBe(Math.min(expected.length, 11))
     }
+    await t.db.updateTable('community').set({ name: named.name }).where('id', '=', named.id).execute()
+  })
+
+  it('finds the few orders holding two words that each of many orders holds', async () => {
+    // each pair of 甲乙丙丁 is in more orders than the index is asked to list; both ends together in three
+    const at = t.clock() - 5000
+    await addRows(Array.from({ length: 450 }, (_, i) => [`甲乙丙 ${i}`, `丙丁 ${i}`]).flat(), 1, at)
+    const wanted = await addRow('search: 甲乙丙丁', 1)
+    const older = await addRow('search: 又是甲乙丙丁', 1)
+    await t.db
+      .updateTable('repair')
+      .set({ reported_at: at - 1 })
+      .where('id', '=', older)
+      .execute()
+    await addRow('search: 甲乙丙丁, done', 4)
+    await addRow('search: 甲乙 丙丁, apart', 1)
+    await indexQueuedRepairs(t.db)
+    const r = await call(t.app, toRepairList, { page: 1, rows: 10, type: 1, keyword: '甲乙丙丁' }, staff)
+    expect(r).toMatchObject({ total: 2 })
+    expect(ids(r)).toEqual([wanted, older])
+    // candidates, none of them in the tab
+    expect(
+      await call(t.app, toRepairList, { page: 1, rows: 10, type: 3, keyword: '甲乙丙丁' }, staff),
+    ).toMatchObject({ rows: [], total: 0 })
+  })
+
+  it('finds what reading every text would, for a keyword once common and rare since', async () => {
+    const made = await addRows(
+      Array.from({ length: 420 }, (_, i) => `电梯按钮失灵 ${i}`),
+      2,
+      t.clock() - 9000,
+    )
+    await indexQueuedRepairs(t.db)
+    const search = () => call(t.app, toRepairList, { page: 1, rows: 10, type: 2, keyword: '按钮失灵' }, staff)
+    expect((await search()).total).toBe(11)
+    const kept = made.slice(-2)
+    await t.db.deleteFrom('repair').where('id', 'in', made.slice(0, -2)).execute()
+    const r = await search()
+    expect(ids(r)).toEqual([...kept].reverse())
+    expect(r.total).toBe(2)
   })
 
   it('counts the matches of a common keyword up to one past the page: more while more follow, exact at the end', async () => {

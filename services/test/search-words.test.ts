@@ -14,7 +14,9 @@ describe('the words of the work orders’ search index', () => {
 
   it.each([
     ['Chinese', '漏水', '"漏 水"'],
-    ['part of a number: every third triple and the last', '1391234', '"139" AND "123" AND "234"'],
+    ['part of a number: its first and last triples', '1391234', '"139" AND "234"'],
+    ['a code of four: its two triples', 'A12b', '"A12" AND "12b"'],
+    ['three letters: the one triple', 'abc', '"abc"'],
     ['three characters', 'A1b', '"A1b"'],
     ['Chinese with a quote', '水"龙', '"水 "" 龙"'],
     ['two ASCII characters: not from the index', '56', null],

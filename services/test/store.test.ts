@@ -6,12 +6,13 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { sql } from 'kysely'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { contains } from '../src/db/helpers.js'
 import { isPostgres, openDb, type DB } from '../src/db/index.js'
 import { countHit } from '../src/db/limits.js'
 import { migrate, migrationsDir, splitSql } from '../src/db/migrate.js'
 import { prepared } from '../src/db/prepared.js'
+import { pgConfig } from '../src/db/postgres.js'
 import { seedDemo, seedFiles, type SeedFile } from '../src/db/seed.js'
 import {
   NEEDS_POSTGRES,
@@ -381,5 +382,31 @@ describe('helpers that mean the same on both dialects', () => {
     // many at once (several processes) each count
     const together = await Promise.all(Array.from({ length: 8 }, () => countHit(store.db, 'sms:c', hour, t0)))
     expect(together.sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
+  })
+})
+
+describe('the settings of a PostgreSQL session', () => {
+  const optionsOf = (url: string, schema?: string) => pgConfig(url, { schema }).options
+  afterEach(() => vi.unstubAllEnvs())
+
+  it("keeps one plan per statement; the URL's and PGOPTIONS' options follow ours, the schema last", () => {
+    vi.stubEnv('PGOPTIONS', '')
+    expect(optionsOf('postgres://h/db')).toBe('-c plan_cache_mode=force_generic_plan')
+    vi.stubEnv('PGOPTIONS', '-c work_mem=8MB')
+    expect(optionsOf('postgres://h/db?options=-c%20plan_cache_mode%3Dauto', 'app_1')).toBe(
+      '-c plan_cache_mode=force_generic_plan -c plan_cache_mode=auto -c work_mem=8MB -c search_path=app_1',
+    )
+    expect(() => optionsOf('postgres://h/db', 'x; drop')).toThrow(/not a schema name/)
+  })
+
+  it.skipIf(!testDatabaseUrl)(`takes effect on the pool's connections (${NEEDS_POSTGRES})`, async () => {
+    const store = await openTestStore()
+    try {
+      const shown = await sql<{ mode: string; path: string }>`
+        SELECT current_setting('plan_cache_mode') AS mode, current_schema() AS path`.execute(store.db)
+      expect(shown.rows).toEqual([{ mode: 'force_generic_plan', path: store.schema }])
+    } finally {
+      await store.close()
+    }
   })
 })

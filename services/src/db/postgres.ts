@@ -30,12 +30,25 @@ export interface PgOptions {
   max?: number
 }
 
+/**
+ * Our queries are planned once per connection and the plan kept (`plan_cache_mode`): the hot ones are
+ * named statements (db/prepared.ts), written so that one plan serves every value (no search, however
+ * rare or common its words, or list reads a large table without its index). Left to choose, the server
+ * plans anew on every execution wherever its estimate for the values at hand is lower than for any
+ * value, which at a city's scale took most of a keyword search's time (a millisecond of planning to a
+ * tenth of one running). A deployment may still set it otherwise in the URL's or PGOPTIONS' `options`,
+ * which come after ours.
+ */
+const SESSION_DEFAULTS = '-c plan_cache_mode=force_generic_plan'
+
 /** Connection settings for a pool or a single client: the URL, our type parsers, the schema. */
 export function pgConfig(url: string, opts: PgOptions = {}): pg.ClientConfig {
+  const given = [new URL(url).searchParams.get('options'), process.env.PGOPTIONS]
+  const options = [SESSION_DEFAULTS, ...given, opts.schema && `-c search_path=${schemaName(opts.schema)}`]
   return {
     connectionString: url,
     types: pgTypes,
-    ...(opts.schema ? { options: `-c search_path=${schemaName(opts.schema)}` } : {}),
+    options: options.filter((o) => o && o.trim() !== '').join(' '),
   }
 }
 

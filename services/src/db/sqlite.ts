@@ -72,18 +72,18 @@ export function searchWords(text: unknown): string {
 export const isAsciiKeyword = (keyword: string): boolean => /^[0-9A-Za-z]{3,}$/.test(keyword)
 
 /**
- * Of a keyword's triples, every third and the last: they cover the keyword and
- * overlap little (a number's triples are rarely all in one order but where it is).
+ * Of a keyword's triples, the first and the last: apart in a keyword of six or more, so that few orders
+ * hold both but those holding the keyword (each more triple asked reads hundreds more index entries, for
+ * digits above all, and leaves about as many candidates, whose text is checked anyway).
  */
-export function coveringTriples(keyword: string): string[] {
+export function endTriples(keyword: string): string[] {
   const all = triples(keyword)
-  return all.filter((_, i) => i % 3 === 0 || i === all.length - 1)
+  return [...new Set([all[0]!, all.at(-1)!])]
 }
 
 /**
  * What to ask the index for a keyword, as an FTS5 query. A keyword of ASCII letters and digits only, of
- * three or more, asks for the orders holding every third of its triples and its last one (a number's
- * triples are rarely all in one order but where it is); a keyword without ASCII letters or digits is the
+ * three or more, asks for the orders holding its first and its last triple (`endTriples`); a keyword without ASCII letters or digits is the
  * phrase of its characters (white space and punctuation, which the index does not keep, drop out of it
  * and out of the text alike). Null for any other keyword (a mixed one, or an ASCII one shorter than
  * three), which the index cannot find every match of. The query gives candidates; their text is checked
@@ -91,7 +91,7 @@ export function coveringTriples(keyword: string): string[] {
  */
 export function searchQuery(keyword: string): string | null {
   if (isAsciiKeyword(keyword))
-    return coveringTriples(keyword)
+    return endTriples(keyword)
       .map((t) => `"${t}"`)
       .join(' AND ')
   if (/[0-9A-Za-z]/.test(keyword) || !/[\p{L}\p{N}]/u.test(keyword)) return null

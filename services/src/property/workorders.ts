@@ -24,7 +24,7 @@ import type { TInteger, TProperties } from 'typebox'
 import type { Caller } from '../tokens.js'
 import { OpError, paging, propertyOp, type Services, type ValidPath } from '../http.js'
 import { isPostgres, type DB } from '../db/index.js'
-import { coveringTriples, isAsciiKeyword, searchQuery } from '../db/sqlite.js'
+import { endTriples, isAsciiKeyword, searchQuery } from '../db/sqlite.js'
 import { sql, type SqlBool } from 'kysely'
 import { contains } from '../db/helpers.js'
 import { prepared } from '../db/prepared.js'
@@ -51,8 +51,13 @@ const servesRow = prepared((db: DB, p: { staff: number; community: number }) =>
 )
 
 type TabFilter = { staff: number; flag: RepairFlag; kw: string }
-/** What the search index is asked: the rarest two grams (PostgreSQL), an FTS5 query (SQLite). */
-type Candidates = { first: string; last: string; phrase: string }
+/**
+ * What the search index is asked: the rarest two grams (PostgreSQL), an FTS5 query (SQLite). On SQLite
+ * the candidates are read to count them, and the page is read from those (`ids`, as JSON text); on
+ * PostgreSQL, where the two grams are each held by many, `probe` asks for the page and the number of
+ * candidates in one reading.
+ */
+type Candidates = { first: string; last: string; phrase: string; ids?: string; probe?: true }
 type KeywordFilter = TabFilter & Candidates
 
 /** The orders of a tab in the communities the staff member serves, matching the keyword if there is one. */
@@ -79,17 +84,19 @@ const FEW_CANDIDATES = 400
 
 /**
  * How many repairs hold each gram, in the order given, each counted up to one past FEW_CANDIDATES (the
- * index alone), in one round trip (PostgreSQL).
+ * index alone), and on each row whether a community's name holds the keyword (`namedCommunity`), in one
+ * round trip (PostgreSQL).
  */
-const postings = prepared((db: DB, p: { grams: string[]; upTo: number }) => {
-  const query = sql<{ gram: string; n: number }>`
+const postings = prepared((db: DB, p: { grams: string[]; upTo: number; kw: string }) => {
+  const query = sql<{ gram: string; n: number; named: boolean }>`
     SELECT w.gram, (SELECT count(*) FROM (
-      SELECT 1 FROM repair_search AS s WHERE s.gram = w.gram LIMIT ${p.upTo}) AS x) AS n
+      SELECT 1 FROM repair_search AS s WHERE s.gram = w.gram LIMIT ${p.upTo}) AS x) AS n,
+      EXISTS (SELECT 1 FROM community WHERE ${contains(db, 'name', p.kw)}) AS named
     FROM unnest(${p.grams}::text[]) WITH ORDINALITY AS w(gram, k) ORDER BY w.k`
   return { compile: () => query.compile(db) }
 })
 
-/** Whether a community's name holds the keyword (then all its orders match, and there are many). */
+/** Whether a community's name holds the keyword (then all its orders match, and there are many): SQLite. */
 const namedCommunity = prepared((db: DB, p: { kw: string }) =>
   db
     .selectFrom('community')
@@ -109,12 +116,11 @@ const ftsCandidates = (phrase: string) =>
 
 const ftsMatches = (p: { phrase: string }) => sql<{ repair_id: number }>`(${ftsCandidates(p.phrase)})`
 
-/** How many candidates the SQLite search index gives, counted up to one past FEW_CANDIDATES. */
-const ftsCount = prepared((_db: DB, p: { phrase: string; upTo: number }) =>
-  _db
-    .selectFrom(sql<{ repair_id: number }>`(${ftsCandidates(p.phrase)} LIMIT ${p.upTo})`.as('g'))
-    .select((eb) => eb.fn.countAll<number>().as('n')),
-)
+/** The candidates the SQLite search index gives, up to one past FEW_CANDIDATES. */
+const ftsIds = prepared((_db: DB, p: { phrase: string; upTo: number }) => {
+  const query = sql<{ repair_id: number }>`${ftsCandidates(p.phrase)} LIMIT ${p.upTo}`
+  return { compile: () => query.compile(_db) }
+})
 
 /**
  * The repairs holding both grams, from PostgreSQL's search index (migrations 902, 907): those of the first
@@ -137,25 +143,28 @@ const holdingBoth = (db: DB, p: { first: string; last: string }) =>
     // (all of both, so that a count stops at its cap: a queued repair may be counted twice)
     .unionAll(db.selectFrom('repair_search_queue').select('repair_id'))
 
-/** How many repairs hold both grams, counted up to one past FEW_CANDIDATES. */
-const holdingBothCount = prepared((db: DB, p: { first: string; last: string; upTo: number }) =>
-  db.selectFrom(holdingBoth(db, p).limit(p.upTo).as('g')).select((eb) => eb.fn.countAll<number>().as('n')),
-)
-
 /**
  * A keyword of two characters or more held by few repairs: the tab's orders among the candidates of the
  * search index (the repairs holding the two rarest grams of the keyword), read from the
  * candidates rather than from the whole tab; `tab` checks the text itself.
  */
-const tabOfKeyword = (db: DB, p: KeywordFilter) =>
+const tabOfKeyword = (db: DB, p: KeywordFilter, read: 'index' | 'ids' | 'probed' = 'index') =>
   (isPostgres(db)
     ? db
         .selectFrom('repair as r')
         .innerJoin('community as c', 'c.id', 'r.community_id')
-        .where('r.id', 'in', holdingBoth(db, p))
+        .where(
+          'r.id',
+          'in',
+          read === 'probed' ? sql<number>`(SELECT repair_id FROM probed)` : holdingBoth(db, p),
+        )
     : db
         // the candidates first (a CROSS JOIN keeps SQLite from reading the whole tab in order instead)
-        .selectFrom(ftsMatches(p).as('k'))
+        .selectFrom(
+          read === 'ids'
+            ? sql<{ repair_id: number }>`(SELECT value AS repair_id FROM json_each(${p.ids}))`.as('k')
+            : ftsMatches(p).as('k'),
+        )
         .crossJoin('repair as r')
         .innerJoin('community as c', 'c.id', 'r.community_id')
         .whereRef('r.id', '=', 'k.repair_id')
@@ -199,14 +208,37 @@ const rowColumns = [
   'r.flag as fbrFlag',
 ] as const
 
-const keywordRows = prepared((db: DB, p: KeywordFilter & { limit: number; offset: number }) =>
-  tabOfKeyword(db, p)
+type KeywordPage = KeywordFilter & { limit: number; offset: number }
+const keywordPage = (db: DB, p: KeywordPage, read: 'index' | 'ids' | 'probed') =>
+  tabOfKeyword(db, p, read)
     .select(rowColumns)
     .orderBy('r.reported_at', 'desc')
     .orderBy('r.id', 'desc')
     .limit(p.limit)
-    .offset(p.offset),
-)
+    .offset(p.offset)
+const keywordRows = prepared((db: DB, p: KeywordPage) => keywordPage(db, p, 'index'))
+/** The page among candidates read already (SQLite). */
+const keywordRowsOfIds = prepared((db: DB, p: KeywordPage) => keywordPage(db, p, 'ids'))
+
+type ProbedRow = { [K in keyof WorkOrderRow]: WorkOrderRow[K] | null } & {
+  candidates: number
+  named: boolean
+}
+
+/**
+ * The repairs holding both grams up to `upTo`, how many they are, and the page among them, in one
+ * reading (PostgreSQL): one row at least, its `candidates` the number, and no order on it (its other
+ * columns null) when none is on the page; `named` whether a community's name holds the keyword
+ * (`namedCommunity`). Past FEW_CANDIDATES, or with a community named, the page is not the search's.
+ */
+const keywordProbe = prepared((db: DB, p: KeywordPage & { upTo: number }) => {
+  const query = sql<ProbedRow>`WITH probed AS MATERIALIZED (${holdingBoth(db, p).limit(p.upTo)})
+    SELECT (SELECT count(*) FROM probed) AS candidates,
+      EXISTS (SELECT 1 FROM community WHERE ${contains(db, 'name', p.kw)}) AS named, page.*
+    FROM (SELECT 1) AS one LEFT JOIN (${keywordPage(db, p, 'probed')}) AS page ON true
+    ORDER BY page."fbrBdDate" DESC, page."fbrId" DESC`
+  return { compile: () => query.compile(db) }
+})
 
 const keywordMatches = prepared((db: DB, p: KeywordFilter & { upTo: number }) =>
   db
@@ -262,6 +294,61 @@ const people = prepared((db: DB, p: { community: number }) =>
 )
 
 /**
+ * Keywords found lately to be held by many orders (or by a community's name), by store: for a while their
+ * searches read the tab in order without asking the index again (finding that out reads hundreds of
+ * index entries, which for a word staff search all day costs more than the page). Only which way a
+ * search reads is remembered, never what it finds: either way gives the same rows.
+ */
+const commonKeywords = new WeakMap<DB, Map<string, number>>()
+const COMMON_FOR_MS = 10 * 60_000
+const COMMON_KEPT = 1000
+
+function isCommon(db: DB, kw: string, now: number): boolean {
+  const until = commonKeywords.get(db)?.get(kw)
+  return until !== undefined && until > now
+}
+
+function rememberCommon(db: DB, kw: string, now: number): void {
+  let kept = commonKeywords.get(db)
+  if (!kept) commonKeywords.set(db, (kept = new Map()))
+  kept.delete(kw)
+  kept.set(kw, now + COMMON_FOR_MS)
+  // the oldest go first
+  for (const old of kept.keys()) {
+    if (kept.size <= COMMON_KEPT) break
+    kept.delete(old)
+  }
+}
+
+/**
+ * Page `page` of a keyword search, read from the search index's candidates when they are few, else from
+ * the tab in order (`keyword` null), remembering a common keyword for a while (`commonKeywords`).
+ */
+async function searchPage(
+  db: DB,
+  filter: TabFilter,
+  page: { limit: number; offset: number },
+  now: number,
+): Promise<{ found: WorkOrderRow[]; keyword: KeywordFilter | null }> {
+  const few = isCommon(db, filter.kw, now) ? null : await fewCandidates(db, filter.kw)
+  const keyword = few && { ...filter, ...few }
+  if (keyword?.probe) {
+    const probed = await keywordProbe.all(db, { ...keyword, ...page, upTo: FEW_CANDIDATES + 1 })
+    if (probed[0]!.candidates <= FEW_CANDIDATES && !probed[0]!.named) {
+      const rows = probed.filter((r): r is ProbedRow & WorkOrderRow => r.fbrId !== null)
+      return { found: rows.map(({ candidates: _, named: __, ...row }) => row), keyword }
+    }
+  } else if (keyword) {
+    return {
+      found: await (keyword.ids ? keywordRowsOfIds : keywordRows).all(db, { ...keyword, ...page }),
+      keyword,
+    }
+  }
+  if (Array.from(filter.kw).length >= 2) rememberCommon(db, filter.kw, now)
+  return { found: await tabRows.all(db, { ...filter, ...page }), keyword: null }
+}
+
+/**
  * What to ask the search index for a keyword when the repairs it gives are few (and no community's name
  * holds the keyword, which would make all its orders match): on SQLite the query `searchQuery` gives, on
  * PostgreSQL its two rarest grams (triples of an ASCII keyword, else pairs); null otherwise: a keyword of one character, or one so
@@ -269,22 +356,29 @@ const people = prepared((db: DB, p: { community: number }) =>
  */
 async function fewCandidates(db: DB, kw: string): Promise<Candidates | null> {
   const chars = Array.from(kw)
-  if (chars.length < 2 || (await namedCommunity.first(db, { kw }))) return null
+  if (chars.length < 2) return null
   if (!isPostgres(db)) {
+    if (await namedCommunity.first(db, { kw })) return null
     const phrase = searchQuery(kw)
     if (phrase === null) return null
-    const { n } = (await ftsCount.first(db, { phrase, upTo: FEW_CANDIDATES + 1 }))!
-    return n <= FEW_CANDIDATES ? { first: '', last: '', phrase } : null
+    // counted by reading them: the page is then read from these, without matching them again
+    const found = await ftsIds.all(db, { phrase, upTo: FEW_CANDIDATES + 1 })
+    if (found.length > FEW_CANDIDATES) return null
+    return { first: '', last: '', phrase, ids: JSON.stringify(found.map((r) => r.repair_id)) }
   }
   // a keyword of ASCII letters and digits only is looked up by its triples, any other by its pairs
   const size = isAsciiKeyword(kw) ? 3 : 2
   const grams = [
-    ...new Set(size === 3 ? coveringTriples(kw) : chars.slice(0, -1).map((c, i) => c + chars[i + 1]!)),
+    ...new Set(size === 3 ? endTriples(kw) : chars.slice(0, -1).map((c, i) => c + chars[i + 1]!)),
   ]
+  // a number (or a code) of six or more: its first and last triples lie apart and together tell it from
+  // most others, and at a city's scale every triple of digits is held by hundreds of orders: asked at
+  // once, without counting each triple first
+  if (size === 3 && kw.length >= 6) return { first: grams.at(-1)!, last: grams[0]!, phrase: '', probe: true }
   const place = (gram: string) => kw.indexOf(gram)
-  const counted = (await postings.all(db, { grams, upTo: FEW_CANDIDATES + 1 })).map(
-    ({ gram, n }) => [gram, n] as [string, number],
-  )
+  const posted = await postings.all(db, { grams, upTo: FEW_CANDIDATES + 1, kw })
+  if (posted[0]!.named) return null
+  const counted = posted.map(({ gram, n }) => [gram, n] as [string, number])
   const absent = counted.find(([, n]) => n === 0)
   if (absent) return { first: absent[0], last: absent[0], phrase: '' }
   // the rarest first; among equals (counts stop at the cap) the later grams, which in a phone number or
@@ -295,8 +389,10 @@ async function fewCandidates(db: DB, kw: string): Promise<Candidates | null> {
   const apart = counted.find(([g]) => Math.abs(place(g) - place(first)) >= size)
   const last = (apart ?? counted[1] ?? counted[0]!)[0]
   if (counted[0]![1] <= FEW_CANDIDATES) return { first, last, phrase: '' }
-  const both = (await holdingBothCount.first(db, { first, last, upTo: FEW_CANDIDATES + 1 }))!.n
-  return both <= FEW_CANDIDATES ? { first, last, phrase: '' } : null
+  // one gram alone (a keyword of two characters), held by too many
+  if (first === last) return null
+  // both together may be few: counted with the page, in one reading
+  return { first, last, phrase: '', probe: true }
 }
 
 export async function registerWorkOrders(app: FastifyInstance, s: Services): Promise<void> {
@@ -316,7 +412,7 @@ export async function registerWorkOrders(app: FastifyInstance, s: Services): Pro
   }
   const staffOnly = { roles: [2] } as const
 
-  propertyOp(app, s, toRepairList, staffOnly, async ({ db, fields, caller }) => {
+  propertyOp(app, s, toRepairList, staffOnly, async ({ db, fields, caller, now }) => {
     const me = await staff(db, caller)
     const { limit, offset } = paging(fields)
     const filter = { staff: me.id, flag: fields.type as RepairFlag, kw: (fields.keyword ?? '').trim() }
@@ -327,12 +423,7 @@ export async function registerWorkOrders(app: FastifyInstance, s: Services): Pro
     }
     // A search reads one row past the page: its total counts the matches up to there (more follow while
     // it exceeds the rows shown), from the same reading; only a page past the last counts them anew.
-    const pairs = await fewCandidates(db, filter.kw)
-    const keyword = pairs && { ...filter, ...pairs }
-    const found: WorkOrderRow[] = keyword
-      ? // few candidates in the search index: read them, not the tab
-        await keywordRows.all(db, { ...keyword, limit: limit + 1, offset })
-      : await tabRows.all(db, { ...filter, limit: limit + 1, offset })
+    const { found, keyword } = await searchPage(db, filter, { limit: limit + 1, offset }, now)
     if (found.length > 0 || offset === 0) return { rows: found.slice(0, limit), total: offset + found.length }
     const { total } = (await (keyword
       ? keywordMatches.first(db, { ...keyword, upTo: offset + limit + 1 })
