@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { precompress } from './build/precompress.js'
 import { vantStyles } from './build/vant-styles.js'
 import { buildVersion, pwa } from './build/pwa.js'
+import { LAUNCH_ICONS } from './src/pages/launch-icons.js'
 
 // The app is served by the reference services on one origin; `vite` alone proxies the API there.
 const api = process.env.QIWU_API ?? 'http://127.0.0.1:8080'
@@ -10,7 +11,12 @@ const api = process.env.QIWU_API ?? 'http://127.0.0.1:8080'
 export default defineConfig({
   // no component uses the Options API (the app's are `<script setup>`, Vant's have `setup()`): its code
   // stays out of the build
-  plugins: [vue({ features: { optionsAPI: false } }), vantStyles(), pwa(), precompress()],
+  plugins: [
+    vue({ features: { optionsAPI: false } }),
+    vantStyles({ launchIcons: LAUNCH_ICONS }),
+    pwa(),
+    precompress(),
+  ],
   // the version the app reports is the build's own
   define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(buildVersion()) },
   base: './',

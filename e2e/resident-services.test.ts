@@ -217,6 +217,18 @@ describe('resident services', () => {
 
     await home.getByText('全部应用', { exact: true }).first().click()
     const apps = win(resident, 'apps')
+    // icons the launch does not show come from the whole icon font, fetched now
+    await apps.getByText('我要求助', { exact: true }).waitFor()
+    const iconFaces = () =>
+      resident.evaluate(() => {
+        const faces: FontFace[] = []
+        document.fonts.forEach((f) => faces.push(f))
+        return faces
+          .filter((f) => f.family.replace(/"/g, '') === 'vant-icon' && f.status === 'loaded')
+          .map((f) => (f.unicodeRange.startsWith('U+0-') ? 'whole' : 'launch'))
+          .sort()
+      })
+    await expect.poll(iconFaces).toEqual(['launch', 'whole'])
     await apps.getByText('我要求助', { exact: true }).click()
     await win(resident, 'call').getByRole('button', { name: '立即呼叫' }).click()
     const dialog = resident.locator('.van-dialog:visible')

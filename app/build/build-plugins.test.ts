@@ -7,7 +7,16 @@ import zlib from 'node:zlib'
 import { createRequire } from 'node:module'
 import { afterAll, describe, expect, it } from 'vitest'
 import { precompressDir } from './precompress'
-import { dropRemoteFontSources, importedNames, styleFolderOf, vantStyleImports } from './vant-styles'
+import {
+  dropRemoteFontSources,
+  iconCodePoints,
+  importedNames,
+  splitIconFont,
+  styleFolderOf,
+  unicodeRange,
+  vantStyleImports,
+} from './vant-styles'
+import { LAUNCH_ICONS } from '../src/pages/launch-icons'
 
 const require = createRequire(import.meta.url)
 
@@ -84,6 +93,59 @@ describe('font sources of Vant style sheets', () => {
     expect(out.replace(/\s/g, '')).toBe(
       css.replace(/,url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/, '').replace(/\s/g, ''),
     )
+  })
+})
+
+describe("the launch's glyphs of Vant's icon font", () => {
+  const iconCss = () =>
+    dropRemoteFontSources(
+      fs.readFileSync(
+        path.join(path.dirname(require.resolve('vant/package.json')), 'es/icon/index.css'),
+        'utf8',
+      ),
+    )
+
+  it.each([
+    [[0x33, 0x35, 0x36], false, 'U+33,U+35,U+36'],
+    [[0x36, 0x33, 0x35, 0x33], true, 'U+0-32,U+34,U+37-10FFFF'],
+    [[0, 0x10ffff], true, 'U+1-10FFFE'],
+  ])('the range of %j (every other point: %s) is %s', (points, rest, range) => {
+    expect(unicodeRange(points, rest)).toBe(range)
+  })
+
+  it('carries the launch glyphs inline and names the whole font, in a file, for every other point', async () => {
+    const css = iconCss()
+    const whole = Buffer.from(/base64,([A-Za-z0-9+/=]+)/.exec(css)![1]!, 'base64')
+    let written: Buffer | null = null
+    const out = await splitIconFont(css, LAUNCH_ICONS, (font) => {
+      written = font
+      return '../../.cache/vant-icon.woff2'
+    })
+    expect(written).toEqual(whole)
+    const faces = [...out.matchAll(/@font-face\{[^}]*\}/g)].map((m) => m[0])
+    expect(faces).toHaveLength(2)
+    const points = iconCodePoints(css, LAUNCH_ICONS)
+    expect(faces[0]).toContain('src:url("../../.cache/vant-icon.woff2") format("woff2");')
+    expect(faces[0]).toContain(`unicode-range:${unicodeRange(points, true)}}`)
+    const inline = Buffer.from(/base64,([A-Za-z0-9+/=]+)/.exec(faces[1]!)![1]!, 'base64')
+    expect(inline.subarray(0, 4).toString('latin1')).toBe('wOF2')
+    expect(inline.length).toBeLessThan(whole.length / 5)
+    expect(faces[1]).toContain(`unicode-range:${unicodeRange(points)}}`)
+    // the glyph rules are as they were
+    expect(out.replace(/@font-face\{[^}]*\}/g, '')).toBe(css.replace(/@font-face\{[^}]*\}/g, ''))
+  })
+
+  it('refuses an icon Vant does not have', async () => {
+    await expect(splitIconFont(iconCss(), ['no-such-icon'], () => 'x.woff2')).rejects.toThrow(
+      /no icon named no-such-icon/,
+    )
+  })
+
+  it('holds every icon the home draws', () => {
+    const home = fs.readFileSync(path.join(import.meta.dirname, '../src/pages/index.vue'), 'utf8')
+    const drawn = [...home.matchAll(/<van-icon name="([^"]+)"/g)].map((m) => m[1]!)
+    expect(drawn.length).toBeGreaterThan(0)
+    expect(LAUNCH_ICONS).toEqual(expect.arrayContaining(drawn))
   })
 })
 

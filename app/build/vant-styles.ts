@@ -10,9 +10,11 @@
  * content policy blocks that address (a browser asks it in vain), so remote sources are dropped from the
  * font rules of Vant's style sheets.
  */
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { createRequire } from 'node:module'
+import subsetFont from 'subset-font'
 import type { Plugin } from 'vite'
 
 const IMPORT_FROM_VANT = /\bimport\s*\{([^}]*)\}\s*from\s*["']vant["']/g
@@ -99,7 +101,71 @@ export function dropRemoteFontSources(css: string): string {
   return out + css.slice(at)
 }
 
-export function vantStyles(): Plugin[] {
+const INLINE_WOFF2 =
+  /url\(\s*["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\s*\)(\s*format\([^)]*\))?/
+
+/** The code point of each named icon in Vant's icon style sheet (`.van-icon-<name>:before{content:"\e6d9"}`). */
+export function iconCodePoints(css: string, names: readonly string[]): number[] {
+  return names.map((name) => {
+    const rule = new RegExp(
+      `\\.van-icon-${name.replace(/[^\w-]/g, '')}:before\\s*\\{\\s*content:\\s*"\\\\([0-9a-fA-F]+)"`,
+    )
+    const m = rule.exec(css)
+    if (!m) throw new Error(`Vant has no icon named ${name}`)
+    return parseInt(m[1]!, 16)
+  })
+}
+
+/** A CSS unicode-range of the given code points, or of every other one (`rest`). */
+export function unicodeRange(points: readonly number[], rest = false): string {
+  const sorted = [...new Set(points)].sort((a, b) => a - b)
+  const hex = (n: number) => n.toString(16).toUpperCase()
+  const span = (a: number, b: number) => (a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`)
+  if (!rest) return sorted.map((p) => span(p, p)).join(',')
+  const out: string[] = []
+  let from = 0
+  for (const p of sorted) {
+    if (p > from) out.push(span(from, p - 1))
+    from = p + 1
+  }
+  if (from <= 0x10ffff) out.push(span(from, 0x10ffff))
+  return out.join(',')
+}
+
+/**
+ * Vant's icon style sheet with its font in two: the glyphs of `names` inline (a few kilobytes, for the
+ * screens of the launch) and the whole font in `fontFile`, for every other code point, which the browser
+ * fetches only when a screen shows such an icon. `writeFont` keeps the whole font and gives the address
+ * the style sheet names it by.
+ */
+export async function splitIconFont(
+  css: string,
+  names: readonly string[],
+  writeFont: (font: Buffer) => string,
+): Promise<string> {
+  const face = /@font-face\s*\{[^}]*font-family:\s*["']?vant-icon["']?[^}]*\}/.exec(css)
+  const inline = face && INLINE_WOFF2.exec(face[0])
+  if (!face || !inline) throw new Error("Vant's icon font is not where the build expects it")
+  const font = Buffer.from(inline[1]!, 'base64')
+  const points = iconCodePoints(css, names)
+  const subset = Buffer.from(
+    await subsetFont(font, String.fromCodePoint(...points), { targetFormat: 'woff2' }),
+  )
+  const fontUrl = writeFont(font)
+  const withSrc = (src: string, range: string) =>
+    face[0].replace(INLINE_WOFF2, src).replace(/\}$/, `;unicode-range:${range}}`).replace(/;;/g, ';')
+  const faces =
+    withSrc(`url(${JSON.stringify(fontUrl)}) format("woff2")`, unicodeRange(points, true)) +
+    withSrc(`url(data:font/woff2;base64,${subset.toString('base64')}) format("woff2")`, unicodeRange(points))
+  return css.slice(0, face.index) + faces + css.slice(face.index + face[0].length)
+}
+
+export interface VantStylesOptions {
+  /** the icons whose glyphs the launch's style sheet carries (`splitIconFont`) */
+  launchIcons?: readonly string[]
+}
+
+export function vantStyles(opts: VantStylesOptions = {}): Plugin[] {
   const vantDir = path.dirname(createRequire(import.meta.url).resolve('vant/package.json'))
   const known = new Map<string, boolean>()
   const hasStyle = (folder: string): boolean => {
@@ -111,13 +177,30 @@ export function vantStyles(): Plugin[] {
     return has
   }
   const vantCss = /[\\/]node_modules[\\/]vant[\\/].*\.css$/
+  const iconCss = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
+  let cacheDir = ''
   const fonts: Plugin = {
     name: 'qiwu-vant-fonts',
     // the style sheet as Vant ships it, before it is processed
     enforce: 'pre',
-    transform(code, id) {
-      if (!vantCss.test(id.split('?')[0]!)) return null
-      const css = dropRemoteFontSources(code)
+    configResolved(config) {
+      cacheDir = path.join(config.cacheDir, 'qiwu-fonts')
+    },
+    async transform(code, id) {
+      const file = id.split('?')[0]!
+      if (!vantCss.test(file)) return null
+      let css = dropRemoteFontSources(code)
+      if (opts.launchIcons && iconCss.test(file)) {
+        css = await splitIconFont(css, opts.launchIcons, (font) => {
+          // beside the other files of the build's cache; the style sheet names it relative to itself, so
+          // the build takes it in as an asset of its own (hashed, compressed, cached for good)
+          const name = `vant-icon-${crypto.createHash('sha256').update(font).digest('hex').slice(0, 12)}.woff2`
+          fs.mkdirSync(cacheDir, { recursive: true })
+          const target = path.join(cacheDir, name)
+          if (!fs.existsSync(target)) fs.writeFileSync(target, font)
+          return path.relative(path.dirname(file), target).split(path.sep).join('/')
+        })
+      }
       return css === code ? null : { code: css, map: null }
     },
   }
