@@ -124,9 +124,11 @@ describe('the content security policy in Chromium', () => {
         ]),
       ),
     ).toMatch(/^(activating|activated)$/)
-    // the icons draw from the font built into the app
+    // the icons draw from the fonts built into the app: the launch's glyphs inline, the whole font a file
+    // of the app's own (asked for here by a glyph the launch does not carry)
     expect(
       await page.evaluate(async () => {
+        await document.fonts.load('16px vant-icon', '\ue600')
         await document.fonts.ready
         const status: string[] = []
         document.fonts.forEach((f) => {
@@ -134,7 +136,7 @@ describe('the content security policy in Chromium', () => {
         })
         return status
       }),
-    ).toEqual(['loaded'])
+    ).toEqual(['loaded', 'loaded'])
   })
 
   it('shows a hostile notice as harmless text that loads nothing from outside', async () => {
