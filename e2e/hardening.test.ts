@@ -128,7 +128,7 @@ describe('the content security policy in Chromium', () => {
     // of the app's own (asked for here by a glyph the launch does not carry)
     expect(
       await page.evaluate(async () => {
-        await document.fonts.load('16px vant-icon', '\ue600')
+        await document.fonts.load('16px vant-icon', '\ue63c')
         await document.fonts.ready
         const status: string[] = []
         document.fonts.forEach((f) => {

@@ -223,10 +223,13 @@ describe('resident services', () => {
       resident.evaluate(() => {
         const faces: FontFace[] = []
         document.fonts.forEach((f) => faces.push(f))
-        return faces
-          .filter((f) => f.family.replace(/"/g, '') === 'vant-icon' && f.status === 'loaded')
-          .map((f) => (f.unicodeRange.startsWith('U+0-') ? 'whole' : 'launch'))
-          .sort()
+        return (
+          faces
+            .filter((f) => f.family.replace(/"/g, '') === 'vant-icon' && f.status === 'loaded')
+            // the launch's face names single code points, the whole font's spans
+            .map((f) => (f.unicodeRange.includes('-') ? 'whole' : 'launch'))
+            .sort()
+        )
       })
     await expect.poll(iconFaces).toEqual(['launch', 'whole'])
     await apps.getByText('我要求助', { exact: true }).click()

@@ -8,6 +8,7 @@ import { createRequire } from 'node:module'
 import { afterAll, describe, expect, it } from 'vitest'
 import { precompressDir } from './precompress'
 import {
+  allIconCodePoints,
   dropRemoteFontSources,
   iconCodePoints,
   importedNames,
@@ -113,6 +114,13 @@ describe("the launch's glyphs of Vant's icon font", () => {
     expect(unicodeRange(points, rest)).toBe(range)
   })
 
+  it('gives the rest within bounds', () => {
+    expect(unicodeRange([0xe640, 0xe641, 0xe700], true, [0xe63c, 0xe753])).toBe(
+      'U+E63C-E63F,U+E642-E6FF,U+E701-E753',
+    )
+    expect(unicodeRange([0xe63c, 0xe753], true, [0xe63c, 0xe753])).toBe('U+E63D-E752')
+  })
+
   it('carries the launch glyphs inline and names the whole font, in a file, for every other point', async () => {
     const css = iconCss()
     const whole = Buffer.from(/base64,([A-Za-z0-9+/=]+)/.exec(css)![1]!, 'base64')
@@ -126,7 +134,13 @@ describe("the launch's glyphs of Vant's icon font", () => {
     expect(faces).toHaveLength(2)
     const points = iconCodePoints(css, LAUNCH_ICONS)
     expect(faces[0]).toContain('src:url("../../.cache/vant-icon.woff2") format("woff2");')
-    expect(faces[0]).toContain(`unicode-range:${unicodeRange(points, true)}}`)
+    // the icons' code points only: a space or digit in an icon's element does not fetch the whole font
+    const all = allIconCodePoints(css)
+    expect(all.length).toBeGreaterThan(200)
+    expect(faces[0]).toContain(
+      `unicode-range:${unicodeRange(points, true, [Math.min(...all), Math.max(...all)])}}`,
+    )
+    expect(faces[0]).not.toMatch(/unicode-range:U\+0-/)
     const inline = Buffer.from(/base64,([A-Za-z0-9+/=]+)/.exec(faces[1]!)![1]!, 'base64')
     expect(inline.subarray(0, 4).toString('latin1')).toBe('wOF2')
     expect(inline.length).toBeLessThan(whole.length / 5)

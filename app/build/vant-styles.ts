@@ -116,26 +116,40 @@ export function iconCodePoints(css: string, names: readonly string[]): number[] 
   })
 }
 
-/** A CSS unicode-range of the given code points, or of every other one (`rest`). */
-export function unicodeRange(points: readonly number[], rest = false): string {
+/** Every code point Vant's icon style sheet draws an icon with. */
+export function allIconCodePoints(css: string): number[] {
+  return [...css.matchAll(/\.van-icon-[\w-]+:before\s*\{\s*content:\s*"\\([0-9a-fA-F]+)"/g)].map((m) =>
+    parseInt(m[1]!, 16),
+  )
+}
+
+/**
+ * A CSS unicode-range of the given code points, or (`rest`) of every other one from `within[0]` to
+ * `within[1]` (all of Unicode by default).
+ */
+export function unicodeRange(
+  points: readonly number[],
+  rest = false,
+  within: readonly [number, number] = [0, 0x10ffff],
+): string {
   const sorted = [...new Set(points)].sort((a, b) => a - b)
   const hex = (n: number) => n.toString(16).toUpperCase()
   const span = (a: number, b: number) => (a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`)
   if (!rest) return sorted.map((p) => span(p, p)).join(',')
   const out: string[] = []
-  let from = 0
+  let from = within[0]
   for (const p of sorted) {
     if (p > from) out.push(span(from, p - 1))
-    from = p + 1
+    from = Math.max(from, p + 1)
   }
-  if (from <= 0x10ffff) out.push(span(from, 0x10ffff))
+  if (from <= within[1]) out.push(span(from, within[1]))
   return out.join(',')
 }
 
 /**
  * Vant's icon style sheet with its font in two: the glyphs of `names` inline (a few kilobytes, for the
- * screens of the launch) and the whole font in `fontFile`, for every other code point, which the browser
- * fetches only when a screen shows such an icon. `writeFont` keeps the whole font and gives the address
+ * screens of the launch) and the whole font in a file of its own, for the other icons' code points, which
+ * the browser fetches only when a screen shows such an icon. `writeFont` keeps the whole font and gives the address
  * the style sheet names it by.
  */
 export async function splitIconFont(
@@ -152,10 +166,14 @@ export async function splitIconFont(
     await subsetFont(font, String.fromCodePoint(...points), { targetFormat: 'woff2' }),
   )
   const fontUrl = writeFont(font)
+  // the whole font only for the icons' own code points: any other character (a space, a digit of a
+  // badge) in an icon's element would otherwise fetch it
+  const all = allIconCodePoints(css)
+  const icons: [number, number] = [Math.min(...all), Math.max(...all)]
   const withSrc = (src: string, range: string) =>
     face[0].replace(INLINE_WOFF2, src).replace(/\}$/, `;unicode-range:${range}}`).replace(/;;/g, ';')
   const faces =
-    withSrc(`url(${JSON.stringify(fontUrl)}) format("woff2")`, unicodeRange(points, true)) +
+    withSrc(`url(${JSON.stringify(fontUrl)}) format("woff2")`, unicodeRange(points, true, icons)) +
     withSrc(`url(data:font/woff2;base64,${subset.toString('base64')}) format("woff2")`, unicodeRange(points))
   return css.slice(0, face.index) + faces + css.slice(face.index + face[0].length)
 }
