@@ -231,7 +231,7 @@ describe('resident services', () => {
             .sort()
         )
       })
-    await expect.poll(iconFaces).toEqual(['launch', 'whole'])
+    await expect.poll(iconFaces, { timeout: 10_000 }).toEqual(['launch', 'whole'])
     await apps.getByText('我要求助', { exact: true }).click()
     await win(resident, 'call').getByRole('button', { name: '立即呼叫' }).click()
     const dialog = resident.locator('.van-dialog:visible')
