@@ -31,16 +31,6 @@ export interface Prepared<P, R> {
 }
 
 /**
- * A query whose shape is fixed and whose named parameters are values only: `build` receives stand-ins
- * for the parameters and must put each where a value goes (`where('id', '=', p.id)`, `.values({ a: p.a })`,
- * `.limit(p.limit)`), never look at one (no `$if(p.x !== '')`, no `p.x.length`, no list for `in`). The text
- * is compiled the first time per dialect; every run passes the values as parameters of that text.
- *
- *   const tokenRow = prepared((db, p: { hash: string }) =>
- *     db.selectFrom('access_token').selectAll().where('hash', '=', p.hash))
- *   const row = await tokenRow.first(db, { hash })
- */
-/**
  * Runs a statement on the SQLite connection itself, as Kysely's SQLite driver would, without its
  * connection queue and the promises around it (a fifth of a small request). Only outside a transaction:
  * better-sqlite3 runs a statement at once, so nothing else can run between its start and its end, and
@@ -82,6 +72,16 @@ async function runOnPool<R>(
   }
 }
 
+/**
+ * A query whose shape is fixed and whose named parameters are values only: `build` receives stand-ins
+ * for the parameters and must put each where a value goes (`where('id', '=', p.id)`, `.values({ a: p.a })`,
+ * `.limit(p.limit)`), never look at one (no `$if(p.x !== '')`, no `p.x.length`, no list for `in`). The text
+ * is compiled the first time per dialect; every run passes the values as parameters of that text.
+ *
+ *   const tokenRow = prepared((db, p: { hash: string }) =>
+ *     db.selectFrom('access_token').selectAll().where('hash', '=', p.hash))
+ *   const row = await tokenRow.first(db, { hash })
+ */
 export function prepared<P extends Record<string, unknown>, R>(
   build: (db: DB, params: P) => Compilable<R>,
 ): Prepared<P, R> {

@@ -83,11 +83,11 @@ export function endTriples(keyword: string): string[] {
 
 /**
  * What to ask the index for a keyword, as an FTS5 query. A keyword of ASCII letters and digits only, of
- * three or more, asks for the orders holding its first and its last triple (`endTriples`); a keyword without ASCII letters or digits is the
- * phrase of its characters (white space and punctuation, which the index does not keep, drop out of it
- * and out of the text alike). Null for any other keyword (a mixed one, or an ASCII one shorter than
- * three), which the index cannot find every match of. The query gives candidates; their text is checked
- * after.
+ * three or more, asks for the orders holding its first and its last triple (`endTriples`); a keyword
+ * without ASCII letters or digits is the phrase of its characters (white space and punctuation, which
+ * the index does not keep, drop out of it and out of the text alike). Null for any other keyword (a
+ * mixed one, or an ASCII one shorter than three), which the index cannot find every match of. The query
+ * gives candidates; their text is checked after.
  */
 export function searchQuery(keyword: string): string | null {
   if (isAsciiKeyword(keyword))

@@ -82,6 +82,10 @@ const tab = (db: DB, p: TabFilter) =>
 /** At most this many candidates from the search index: beyond, reading the tab in order finds a page sooner. */
 const FEW_CANDIDATES = 400
 
+/** Whether a community's name holds the keyword, as a column of PostgreSQL's index queries. */
+const namedColumn = (db: DB, kw: string) =>
+  sql<boolean>`EXISTS (SELECT 1 FROM community WHERE ${contains(db, 'name', kw)})`
+
 /**
  * How many repairs hold each gram, in the order given, each counted up to one past FEW_CANDIDATES (the
  * index alone), and on each row whether a community's name holds the keyword (`namedCommunity`), in one
@@ -91,7 +95,7 @@ const postings = prepared((db: DB, p: { grams: string[]; upTo: number; kw: strin
   const query = sql<{ gram: string; n: number; named: boolean }>`
     SELECT w.gram, (SELECT count(*) FROM (
       SELECT 1 FROM repair_search AS s WHERE s.gram = w.gram LIMIT ${p.upTo}) AS x) AS n,
-      EXISTS (SELECT 1 FROM community WHERE ${contains(db, 'name', p.kw)}) AS named
+      ${namedColumn(db, p.kw)} AS named
     FROM unnest(${p.grams}::text[]) WITH ORDINALITY AS w(gram, k) ORDER BY w.k`
   return { compile: () => query.compile(db) }
 })
@@ -181,23 +185,7 @@ const tabOfKeyword = (db: DB, p: KeywordFilter, read: 'index' | 'ids' | 'probed'
       ]),
     )
 
-const tabRows = prepared((db: DB, p: TabFilter & { limit: number; offset: number }) =>
-  tab(db, p)
-    .select([
-      'r.id as fbrId',
-      'c.name as sdiName',
-      'r.client_name as fbrClientName',
-      'r.client_phone as fbrClientPhone',
-      'r.reported_at as fbrBdDate',
-      'r.content as fbrContent',
-      'r.flag as fbrFlag',
-    ])
-    .orderBy('r.reported_at', 'desc')
-    .orderBy('r.id', 'desc')
-    .limit(p.limit)
-    .offset(p.offset),
-)
-
+/** The columns of a list row. */
 const rowColumns = [
   'r.id as fbrId',
   'c.name as sdiName',
@@ -207,6 +195,15 @@ const rowColumns = [
   'r.content as fbrContent',
   'r.flag as fbrFlag',
 ] as const
+
+const tabRows = prepared((db: DB, p: TabFilter & { limit: number; offset: number }) =>
+  tab(db, p)
+    .select(rowColumns)
+    .orderBy('r.reported_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset),
+)
 
 type KeywordPage = KeywordFilter & { limit: number; offset: number }
 const keywordPage = (db: DB, p: KeywordPage, read: 'index' | 'ids' | 'probed') =>
@@ -234,7 +231,7 @@ type ProbedRow = { [K in keyof WorkOrderRow]: WorkOrderRow[K] | null } & {
 const keywordProbe = prepared((db: DB, p: KeywordPage & { upTo: number }) => {
   const query = sql<ProbedRow>`WITH probed AS MATERIALIZED (${holdingBoth(db, p).limit(p.upTo)})
     SELECT (SELECT count(*) FROM probed) AS candidates,
-      EXISTS (SELECT 1 FROM community WHERE ${contains(db, 'name', p.kw)}) AS named, page.*
+      ${namedColumn(db, p.kw)} AS named, page.*
     FROM (SELECT 1) AS one LEFT JOIN (${keywordPage(db, p, 'probed')}) AS page ON true
     ORDER BY page."fbrBdDate" DESC, page."fbrId" DESC`
   return { compile: () => query.compile(db) }
@@ -351,8 +348,8 @@ async function searchPage(
 /**
  * What to ask the search index for a keyword when the repairs it gives are few (and no community's name
  * holds the keyword, which would make all its orders match): on SQLite the query `searchQuery` gives, on
- * PostgreSQL its two rarest grams (triples of an ASCII keyword, else pairs); null otherwise: a keyword of one character, or one so
- * common that reading the tab in order finds a page sooner.
+ * PostgreSQL its two rarest grams (triples of an ASCII keyword, else pairs); null otherwise: a keyword of
+ * one character, or one so common that reading the tab in order finds a page sooner.
  */
 async function fewCandidates(db: DB, kw: string): Promise<Candidates | null> {
   const chars = Array.from(kw)
