@@ -327,7 +327,8 @@ async function searchPage(
   page: { limit: number; offset: number },
   now: number,
 ): Promise<{ found: WorkOrderRow[]; keyword: KeywordFilter | null }> {
-  const few = isCommon(db, filter.kw, now) ? null : await fewCandidates(db, filter.kw)
+  const remembered = isCommon(db, filter.kw, now)
+  const few = remembered ? null : await fewCandidates(db, filter.kw)
   const keyword = few && { ...filter, ...few }
   if (keyword?.probe) {
     const probed = await keywordProbe.all(db, { ...keyword, ...page, upTo: FEW_CANDIDATES + 1 })
@@ -341,7 +342,8 @@ async function searchPage(
       keyword,
     }
   }
-  if (Array.from(filter.kw).length >= 2) rememberCommon(db, filter.kw, now)
+  // found out now (a remembered one is not remembered anew: it is asked again once its while is over)
+  if (!remembered && Array.from(filter.kw).length >= 2) rememberCommon(db, filter.kw, now)
   return { found: await tabRows.all(db, { ...filter, ...page }), keyword: null }
 }
 
