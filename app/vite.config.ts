@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { compileHints } from './build/compile-hints.js'
 import { precompress } from './build/precompress.js'
 import { vantStyles } from './build/vant-styles.js'
 import { buildVersion, pwa } from './build/pwa.js'
@@ -14,6 +15,7 @@ export default defineConfig({
   plugins: [
     vue({ features: { optionsAPI: false } }),
     vantStyles({ launchIcons: LAUNCH_ICONS }),
+    compileHints(),
     pwa(),
     precompress(),
   ],

@@ -1,7 +1,9 @@
 // Launch figures of the app against the baseline page, each launched cold (nothing in the browser's
-// cache; the app keeps its sign-in) and then warm, RUNS times, at 4x CPU throttling: every byte fetched
-// until the screen is in place and filled, as sent, the requests by how they were answered, and the
-// times until the screen is in place and filled, and interactive.
+// cache; the app keeps its sign-in) and then warm, RUNS times each, the two taken in turn, at 4x CPU
+// throttling: every byte fetched until the screen is in place and filled, as sent, the requests by how
+// they were answered, and the times until the screen is in place and filled, and interactive. A warm
+// launch is taken twice: reloaded in the tab that shows the page, and started anew from a blank page
+// (as a phone starts an app that is not running: its files in the caches, its code not in memory).
 import type { Browser } from 'playwright-core'
 import { phoneContext, signIn } from '../e2e/helpers'
 import { BASELINE_SCREEN, serveBaseline } from './baseline'
@@ -16,14 +18,20 @@ export const APP_SCREEN: Screen = {
 
 interface Series {
   cold: LaunchSample
+  /** launched again in the tab that shows it (a reload: the page's code is still compiled in memory) */
   warm: LaunchSample[]
+  /** launched from a blank page (the app started anew, its files in the browser's caches) */
+  anew: LaunchSample[]
+  /** one more warm launch of each kind */
+  launch(): Promise<void>
+  close(): Promise<void>
 }
 
-async function series(
+/** A phone for one page: signed in where asked, throttled, and launched once cold. */
+async function coldSeries(
   browser: Browser,
   url: string,
   screen: Screen,
-  runs: number,
   cpuRate: number,
   signInAs?: [mobile: string, shell: string],
 ): Promise<Series> {
@@ -41,11 +49,30 @@ async function series(
     await cdp.send('Network.clearBrowserCache')
     const cold = await launchOnce(page, log)
     const warm: LaunchSample[] = []
-    for (let i = 0; i < runs; i++) warm.push(await launchOnce(page, log))
-    return { cold, warm }
-  } finally {
+    const anew: LaunchSample[] = []
+    return {
+      cold,
+      warm,
+      anew,
+      launch: async () => {
+        warm.push(await launchOnce(page, log))
+        await page.goto('about:blank')
+        anew.push(await launchOnce(page, log))
+      },
+      close: () => context.close(),
+    }
+  } catch (e) {
     await context.close()
+    throw e
   }
+}
+
+/**
+ * The warm launches of the two series taken in turn (A B, B A, ...), so that a change in the load of
+ * the machine during the run weighs on both alike.
+ */
+async function inTurn(a: Series, b: Series, runs: number): Promise<void> {
+  for (let i = 0; i < runs; i++) for (const s of i % 2 ? [b, a] : [a, b]) await s.launch()
 }
 
 const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`
@@ -67,27 +94,34 @@ export async function benchLaunchFigures(
   runs: number,
   cpuRate: number,
 ): Promise<void> {
-  const app = await series(browser, appUrl, APP_SCREEN, runs, cpuRate, ['13800000001', 'public_footer'])
   const site = await serveBaseline()
-  let base: Series
+  let app: Series | null = null
+  let base: Series | null = null
   try {
-    base = await series(browser, site.url, BASELINE_SCREEN, runs, cpuRate)
+    app = await coldSeries(browser, appUrl, APP_SCREEN, cpuRate, ['13800000001', 'public_footer'])
+    base = await coldSeries(browser, site.url, BASELINE_SCREEN, cpuRate)
+    await inTurn(app, base, runs)
   } finally {
+    await app?.close()
+    await base?.close()
     await site.close()
   }
   const med = (s: LaunchSample[], f: (s: LaunchSample) => number) => median(s.map(f))
   console.log(
     `\nLaunch to the signed-in resident shell, in place and filled, at ${cpuRate}x CPU throttling, beside the ` +
       `baseline page (Vue + Vant home screen, the same build and serving); cold = empty browser cache, ` +
-      `warm = median of ${runs}:`,
+      `warm = median of ${runs}, the two launched in turn, each reloaded in its tab and started anew from a ` +
+      `blank page:`,
   )
   console.log(
     `  ${''.padEnd(30)} ${'as sent'.padStart(10)}   ${'net/cache/304'.padEnd(14)} ${'in place'.padStart(8)} ${'interactive'.padStart(12)}`,
   )
   console.log(row('app, cold', [app.cold]))
-  console.log(row('app, warm', app.warm))
+  console.log(row('app, warm (reload)', app.warm))
+  console.log(row('app, warm (started anew)', app.anew))
   console.log(row('baseline, cold', [base.cold]))
-  console.log(row('baseline, warm', base.warm))
+  console.log(row('baseline, warm (reload)', base.warm))
+  console.log(row('baseline, warm (started anew)', base.anew))
   const kinds = Object.entries(app.cold.net.byKind)
     .sort((a, b) => b[1] - a[1])
     .map(([k, n]) => `${k} ${kb(n)}`)
@@ -99,12 +133,15 @@ export async function benchLaunchFigures(
       `${x(
         med(app.warm, (s) => s.marks.inPlace),
         med(base.warm, (s) => s.marks.inPlace),
-      )} (goal at most 1.5x); interactive warm ${x(
+      )} reloaded and ${x(
+        med(app.anew, (s) => s.marks.inPlace),
+        med(base.anew, (s) => s.marks.inPlace),
+      )} started anew (goal at most 1.5x); interactive warm ${x(
         med(app.warm, (s) => s.marks.interactive),
         med(base.warm, (s) => s.marks.interactive),
       )}`,
   )
-  const asked = Math.max(...app.warm.map((s) => s.net.revalidated))
+  const asked = Math.max(...[...app.warm, ...app.anew].map((s) => s.net.revalidated))
   console.log(
     `  warm app launch: at most ${asked} request(s) answered 304 (the page itself is asked about on ` +
       `every launch; goal: no other); first filled at ${ms(med(app.warm, (s) => s.marks.filled))}`,

@@ -6,6 +6,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { createRequire } from 'node:module'
 import { afterAll, describe, expect, it } from 'vitest'
+import { COMPILE_HINT, hintEntryFiles } from './compile-hints'
 import { precompressDir } from './precompress'
 import {
   allIconCodePoints,
@@ -191,5 +192,31 @@ describe('compressed copies of the build', () => {
     expect([has('assets/tiny.css.br'), has('assets/tiny.css.gz')]).toEqual([false, false])
     expect([has('assets/photo.jpg.br'), has('assets/photo.jpg.gz')]).toEqual([false, false])
     expect(has('assets/noise.svg.br')).toBe(false)
+  })
+})
+
+describe('the compile hint of the entry', () => {
+  it('heads the entry chunk only, once, and keeps its map on the same lines', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiwu-hint-'))
+    try {
+      const map = { version: 3, sources: ['main.ts'], names: [], mappings: 'AAAA;AACA' }
+      fs.writeFileSync(path.join(dir, 'index-a.js'), 'start()\nmore()\n')
+      fs.writeFileSync(path.join(dir, 'index-a.js.map'), JSON.stringify(map))
+      fs.writeFileSync(path.join(dir, 'page-b.js'), 'page()\n')
+      const files = [
+        { type: 'chunk' as const, fileName: 'index-a.js', isEntry: true },
+        { type: 'chunk' as const, fileName: 'page-b.js', isEntry: false },
+        { type: 'asset' as const, fileName: 'index-a.js.map' },
+      ]
+      // a second run (a build writing into the same folder again) changes nothing more
+      hintEntryFiles(dir, files)
+      hintEntryFiles(dir, files)
+      const read = (f: string) => fs.readFileSync(path.join(dir, f), 'utf8')
+      expect(read('index-a.js')).toBe(`${COMPILE_HINT}\nstart()\nmore()\n`)
+      expect(JSON.parse(read('index-a.js.map'))).toEqual({ ...map, mappings: ';AAAA;AACA' })
+      expect(read('page-b.js')).toBe('page()\n')
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
