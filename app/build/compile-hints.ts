@@ -49,8 +49,9 @@ export function compileHints(): Plugin {
   return {
     name: 'qiwu-compile-hints',
     apply: 'build',
-    // on the files as written (the bundler's last changes to a chunk come after the bundle hooks), before
-    // the compressed copies and the service worker's list are made from them when the build closes
+    // on the files as written (a chunk's code changed in `generateBundle` does not reach its file with
+    // this bundler), before the compressed copies and the service worker's list are made from them when
+    // the build closes
     writeBundle: {
       sequential: true,
       handler(options, bundle) {
