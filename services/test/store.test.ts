@@ -14,6 +14,7 @@ import { migrate, migrationsDir, splitSql } from '../src/db/migrate.js'
 import { prepared } from '../src/db/prepared.js'
 import { pgConfig } from '../src/db/postgres.js'
 import { seedDemo, seedFiles, type SeedFile } from '../src/db/seed.js'
+import { openSqlite } from '../src/db/sqlite.js'
 import {
   NEEDS_POSTGRES,
   openTestStore,
@@ -249,6 +250,24 @@ describe('the demo seed', () => {
       }
     },
   )
+})
+
+it('opens an SQLite file in WAL mode syncing at checkpoints, whether the file is new or not', () => {
+  const file = path.join(tmp, 'sync.sqlite')
+  for (const round of ['new', 'again']) {
+    const db = openSqlite(file)
+    try {
+      // 1: NORMAL
+      expect([
+        round,
+        db.raw.pragma('journal_mode', { simple: true }),
+        db.raw.pragma('synchronous', { simple: true }),
+      ]).toEqual([round, 'wal', 1])
+      db.raw.exec('CREATE TABLE IF NOT EXISTS t (x INTEGER)')
+    } finally {
+      db.close()
+    }
+  }
 })
 
 describe('an SQLite file of the earlier layout', () => {

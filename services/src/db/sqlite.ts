@@ -102,7 +102,14 @@ export function searchQuery(keyword: string): string | null {
 export function openSqlite(file: string): CachedSqlite {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const raw = new Database(file)
-  if (file !== ':memory:') raw.pragma('journal_mode = WAL')
+  if (file !== ':memory:') {
+    raw.pragma('journal_mode = WAL')
+    // said, not left to the build of SQLite (this one's default for a file in WAL mode): a commit is
+    // written to the log at once and synced with the next checkpoint, so a crash of the services loses
+    // nothing and the file is never damaged, while a power cut or a crash of the machine may take back
+    // the last commits before it. FULL would sync every commit (a report took 1.4-1.6 times as long).
+    raw.pragma('synchronous = NORMAL')
+  }
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
   // a city's tables are far larger than SQLite's default page cache of 2 MB: keep up to 64 MB of pages
