@@ -2,8 +2,9 @@
 // cache; the app keeps its sign-in) and then warm, RUNS times each, the two taken in turn, at 4x CPU
 // throttling: every byte fetched until the screen is in place and filled, as sent, the requests by how
 // they were answered, and the times until the screen is in place and filled, and interactive. A warm
-// launch is taken twice: reloaded in the tab that shows the page, and started anew from a blank page
-// (as a phone starts an app that is not running: its files in the caches, its code not in memory).
+// launch is taken twice: reloaded in the tab that shows the page, and started anew in a new tab, the
+// old one closed (as a phone starts an app that is not running: a new renderer process, the files in
+// the caches, no compiled code in memory).
 import type { Browser } from 'playwright-core'
 import { phoneContext, signIn } from '../e2e/helpers'
 import { BASELINE_SCREEN, serveBaseline } from './baseline'
@@ -20,7 +21,7 @@ interface Series {
   cold: LaunchSample
   /** launched again in the tab that shows it (a reload: the page's code is still compiled in memory) */
   warm: LaunchSample[]
-  /** launched from a blank page (the app started anew, its files in the browser's caches) */
+  /** launched in a new tab, the old one closed (the app started anew, its files in the caches) */
   anew: LaunchSample[]
   /** one more warm launch of each kind */
   launch(): Promise<void>
@@ -38,12 +39,12 @@ async function coldSeries(
   const context = await phoneContext(browser, url)
   try {
     await watchLaunches(context, screen)
-    const page = await context.newPage()
+    let page = await context.newPage()
     if (signInAs) {
       await page.goto('/')
       await signIn(page, ...signInAs)
     }
-    const log = await NetworkLog.attach(context, page)
+    let log = await NetworkLog.attach(context, page)
     await throttleCpu(context, page, cpuRate)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.clearBrowserCache')
@@ -56,7 +57,11 @@ async function coldSeries(
       anew,
       launch: async () => {
         warm.push(await launchOnce(page, log))
-        await page.goto('about:blank')
+        // no tab of the page stays open that a new one could share its process (and its code) with
+        await page.close()
+        page = await context.newPage()
+        log = await NetworkLog.attach(context, page)
+        await throttleCpu(context, page, cpuRate)
         anew.push(await launchOnce(page, log))
       },
       close: () => context.close(),
@@ -110,8 +115,8 @@ export async function benchLaunchFigures(
   console.log(
     `\nLaunch to the signed-in resident shell, in place and filled, at ${cpuRate}x CPU throttling, beside the ` +
       `baseline page (Vue + Vant home screen, the same build and serving); cold = empty browser cache, ` +
-      `warm = median of ${runs}, the two launched in turn, each reloaded in its tab and started anew from a ` +
-      `blank page:`,
+      `warm = median of ${runs}, the two launched in turn, each reloaded in its tab and started anew in a ` +
+      `new tab:`,
   )
   console.log(
     `  ${''.padEnd(30)} ${'as sent'.padStart(10)}   ${'net/cache/304'.padEnd(14)} ${'in place'.padStart(8)} ${'interactive'.padStart(12)}`,
