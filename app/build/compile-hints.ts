@@ -37,8 +37,9 @@ export function hintEntryFiles(dir: string, files: Iterable<OutputFile>): void {
     if (f.type !== 'chunk' || !f.isEntry) continue
     const file = path.join(dir, f.fileName)
     const code = fs.readFileSync(file, 'utf8')
-    if (code.startsWith(COMPILE_HINT)) continue
-    fs.writeFileSync(file, withCompileHint(code))
+    const hinted = withCompileHint(code)
+    if (hinted === code) continue
+    fs.writeFileSync(file, hinted)
     // the lines move down by one: an empty first line of the map keeps every mapping in place
     const map = `${file}.map`
     if (fs.existsSync(map)) fs.writeFileSync(map, shiftedMap(fs.readFileSync(map, 'utf8')))
