@@ -6,7 +6,8 @@
 //
 // PostgreSQL comes from QIWU_BENCH_DATABASE_URL (or QIWU_TEST_DATABASE_URL); without one, the bench runs
 // itself again under scripts/with-pg.sh when a PostgreSQL server is installed, and otherwise says that
-// the column is not measured. BENCH_SECONDS (default 5) and BENCH_CONNECTIONS (default 10) set the load.
+// the column is not measured. BENCH_SECONDS (default 5) and BENCH_CONNECTIONS (default 10) set the load;
+// BENCH_ONLY=main stops after the first table (no scale, cores or lists).
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -308,6 +309,7 @@ async function main(): Promise<void> {
       before.bare,
     )
   if (!before && !live) console.log('  no figures from before: bench/NOTES.md has no bench-before block')
+  if (process.env.BENCH_ONLY === 'main') return
 
   // the same services at a city's scale and on every core (bench/services-scale.ts)
   const { benchScaleAndCores } = await import('./services-scale')

@@ -40,7 +40,10 @@ export async function openDb(settings: StoreSettings, opts: OpenOptions = {}): P
     pgPools.set(db, pool)
   } else {
     const sqlite = openSqlite(settings.dbFile)
-    db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) })
+    const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) })
+    // a batch of writes that meets an open transaction commits after it, under Kysely's lock
+    sqlite.writes.exclusive = (fn) => kysely.connection().execute(async () => fn())
+    db = kysely
     sqliteHandles.set(db, sqlite)
   }
   if (opts.migrate !== false) {

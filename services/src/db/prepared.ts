@@ -2,6 +2,7 @@
 // takes (the token check) and the busiest operations, where building a Kysely query anew each time
 // costs more than running it.
 import crypto from 'node:crypto'
+import type Database from 'better-sqlite3'
 import type pg from 'pg'
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely'
 import { dialectOf, type Dialect } from './dialect.js'
@@ -35,16 +36,19 @@ export interface Prepared<P, R> {
  * connection queue and the promises around it (a fifth of a small request). Only outside a transaction:
  * better-sqlite3 runs a statement at once, so nothing else can run between its start and its end, and
  * with no transaction open on the one connection the statement is its own, as it is through Kysely.
+ * A read runs at once; a write goes to the connection's batch and is committed with the other writes of
+ * this turn of the event loop (`WriteBatch`), answered once that commit is done.
  */
-function runOnSqlite<R>(sqlite: CachedSqlite, text: string, parameters: readonly unknown[]): QueryResult<R> {
-  const statement = sqlite.prepare(text) as unknown as {
-    reader: boolean
-    all(params: readonly unknown[]): R[]
-    run(params: readonly unknown[]): { changes: number; lastInsertRowid: number | bigint }
-  }
-  if (statement.reader) return { rows: statement.all(parameters) }
-  const { changes, lastInsertRowid } = statement.run(parameters)
-  return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
+function runOnSqlite<R>(
+  sqlite: CachedSqlite,
+  text: string,
+  parameters: readonly unknown[],
+): QueryResult<R> | Promise<QueryResult<R>> {
+  const statement = sqlite.prepare(text) as unknown as Database.Statement
+  if (!statement.readonly) return sqlite.writes.write<R>(statement, parameters)
+  if (statement.reader) return { rows: statement.all(parameters) as R[] }
+  const { changes } = statement.run(parameters)
+  return { numAffectedRows: BigInt(changes), rows: [] }
 }
 
 const COUNTED = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE'])

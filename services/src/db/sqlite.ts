@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { SqliteDatabase, SqliteStatement } from 'kysely'
+import { WriteBatch } from './write-batch.js'
 
 /** Statement texts kept prepared; Kysely's texts come from the code, so this bounds only odd growth. */
 const CACHE_SIZE = 1000
@@ -14,8 +15,12 @@ const CACHE_SIZE = 1000
  */
 export class CachedSqlite implements SqliteDatabase {
   private readonly cache = new Map<string, Database.Statement>()
+  /** the writes run outside a transaction, committed together at the end of each turn of the loop */
+  readonly writes: WriteBatch
 
-  constructor(readonly raw: Database.Database) {}
+  constructor(readonly raw: Database.Database) {
+    this.writes = new WriteBatch(raw)
+  }
 
   get inTransaction(): boolean {
     return this.raw.inTransaction
@@ -32,6 +37,7 @@ export class CachedSqlite implements SqliteDatabase {
   }
 
   close(): void {
+    this.writes.close()
     this.cache.clear()
     this.raw.close()
   }
