@@ -63,18 +63,29 @@ export function securityHeaders(options: HelmetOptions): [string, string][] {
   return [...headers]
 }
 
+/** Where the static files' own headers are set on the raw response (the upload folder's policy). */
+const RAW_HEADERS = '/upload/'
+
 /**
  * Puts the security headers on every answer. Pages that are not the app (the upload folder, the outside
- * services' pages) send a policy of their own in place of the app's: the headers go on the raw response
- * first, and whatever a route sets later wins.
+ * services' pages) send a policy of their own in place of the app's: the headers are set first, and
+ * whatever a route sets later wins. They go into Fastify's headers of the reply (names in lower case, so
+ * that a route's own header replaces one), which Node writes out in one go; setting thirteen headers on
+ * the raw response one by one cost twice as much (about 16 µs a request against 10 on a bare route). The
+ * upload folder's files get their headers from the static plugin on the raw response, which Fastify's
+ * headers would override: there they go on the raw response too, before the plugin's.
  */
 export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
   const headers = securityHeaders(helmetOptions(config))
+  const inReply = Object.fromEntries(headers.map(([name, value]) => [name.toLowerCase(), value]))
+  const embeddable = { ...inReply, 'cross-origin-resource-policy': 'cross-origin' }
   app.addHook('onRequest', (req, reply, done) => {
     const res = reply.raw
-    for (const [name, value] of headers) res.setHeader(name, value)
-    if (EMBEDDABLE.some((p) => req.url.startsWith(p)))
-      res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin')
+    const shared = EMBEDDABLE.some((p) => req.url.startsWith(p))
+    if (req.url.startsWith(RAW_HEADERS)) {
+      for (const [name, value] of headers) res.setHeader(name, value)
+      if (shared) res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin')
+    } else reply.headers(shared ? embeddable : inReply)
     // the address of the socket's current request, for an answer to a request that never completes
     ;(req.raw.socket as Socket & { [URL_OF_SOCKET]?: string })[URL_OF_SOCKET] = req.url
     done()

@@ -325,6 +325,21 @@ describe('security headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff')
   })
 
+  it.each([
+    ['a refused request of a service', 'POST', `/ws/rest/${getSmsCode.path}`, 'same-origin'],
+    ['an address no service has', 'POST', '/ws/rest/NoSuchService/valid/none', 'same-origin'],
+    ['a supervision address no route has', 'GET', '/cloud/appInterface/none', 'same-origin'],
+    ['a map tile, embeddable', 'GET', '/map/tiles/1/1/1.png', 'cross-origin'],
+  ] as const)('puts the security headers on %s', async (_, method, url, resourcePolicy) => {
+    const res = await t.app.inject({ method, url })
+    expect(directives(res.headers['content-security-policy'])['object-src']).toEqual(["'none'"])
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+      'cross-origin-resource-policy': resourcePolicy,
+    })
+  })
+
   it('keeps the stricter policies of uploaded files and outside pages', async () => {
     const file = (
       await t.db.selectFrom('upload_file').select('path').where('demo', '=', 1).executeTakeFirstOrThrow()
