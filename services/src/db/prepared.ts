@@ -8,6 +8,7 @@ import type { Compilable, CompiledQuery, QueryResult } from 'kysely'
 import { dialectOf, type Dialect } from './dialect.js'
 import { pgPool, sqliteHandle, type DB } from './index.js'
 import type { CachedSqlite } from './sqlite.js'
+import { runStatement } from './write-batch.js'
 
 /** Stands for the parameter `name` while the query is built; becomes its value when the query runs. */
 class Param {
@@ -45,10 +46,9 @@ function runOnSqlite<R>(
   parameters: readonly unknown[],
 ): QueryResult<R> | Promise<QueryResult<R>> {
   const statement = sqlite.prepare(text) as unknown as Database.Statement
-  if (!statement.readonly) return sqlite.writes.write<R>(statement, parameters)
-  if (statement.reader) return { rows: statement.all(parameters) as R[] }
-  const { changes } = statement.run(parameters)
-  return { numAffectedRows: BigInt(changes), rows: [] }
+  return statement.readonly
+    ? runStatement<R>(statement, parameters)
+    : sqlite.writes.write<R>(statement, parameters)
 }
 
 const COUNTED = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE'])

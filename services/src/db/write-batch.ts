@@ -18,9 +18,12 @@ interface Pending {
 /** Runs a function once no transaction holds the connection (Kysely's lock on its one connection). */
 export type Exclusive = (fn: () => void) => Promise<void>
 
-/** One write as it runs alone: the rows it returns, or what it changed. */
-function runOne(statement: Database.Statement, parameters: readonly unknown[]): QueryResult<unknown> {
-  if (statement.reader) return { rows: statement.all(parameters) }
+/** A statement run at once, read as Kysely's SQLite driver reads it: its rows, or what it changed. */
+export function runStatement<R>(
+  statement: Database.Statement,
+  parameters: readonly unknown[],
+): QueryResult<R> {
+  if (statement.reader) return { rows: statement.all(parameters) as R[] }
   const { changes, lastInsertRowid } = statement.run(parameters)
   return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
 }
@@ -99,7 +102,7 @@ export class WriteBatch {
     const done: { w: Pending; result: QueryResult<unknown> }[] = []
     for (const [i, w] of batch.entries()) {
       try {
-        done.push({ w, result: runOne(w.statement, w.parameters) })
+        done.push({ w, result: runStatement(w.statement, w.parameters) })
       } catch (e) {
         // a failed write is undone by SQLite as it would be alone, and the batch goes on; but some
         // failures (a trigger's RAISE(ROLLBACK), a full disk) take back the whole transaction, and the
@@ -126,7 +129,7 @@ export class WriteBatch {
   private runAlone(w: Pending): void {
     let result: QueryResult<unknown>
     try {
-      result = runOne(w.statement, w.parameters)
+      result = runStatement(w.statement, w.parameters)
     } catch (e) {
       return w.reject(e)
     }
