@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   auditScore,
   communitylist,
@@ -33,6 +33,10 @@ beforeAll(() =>
 const t = useSupervisionApp()
 
 describe('score query', () => {
+  // 10:00 in the city on 15 June 2026: a month back stays in the same year
+  const NOW = new Date('2026-06-15T02:00:00Z')
+  beforeEach(() => vi.setSystemTime(NOW))
+
   async function openScores() {
     t.app.backend.on(getTaskScore, {
       rspCode: '0000',
@@ -55,7 +59,7 @@ describe('score query', () => {
 
   it('starts a month back, sends the dates as UTC midnights and orders by score on taps', async () => {
     const root = await openScores()
-    const now = new Date()
+    const now = new Date(NOW)
     expect(t.app.backend.last(getTaskScore)!.fields).toEqual({
       type: '1',
       deptType: '1',
@@ -86,7 +90,7 @@ describe('score query', () => {
     // the first column holds the years, ten before this one to ten after: a year on
     await tap(begin)
     await pickAt(11)
-    expect(begin.value.slice(0, 4)).toBe(String(new Date().getFullYear() + 1))
+    expect(begin.value.slice(0, 4)).toBe('2027')
     expect(toastText()).toBe('结束时间 不能早于 开始时间')
     expect(t.app.backend.requests(getTaskScore)).toHaveLength(sent)
     expect(root.querySelectorAll('[data-test="score-row"]')).toHaveLength(1)
