@@ -226,10 +226,15 @@ export function envelopeErrors(
       return reply.status(faultStatus).send(fail('服务器内部错误'))
     },
   )
-  app.setNotFoundHandler((req, reply) => {
+  const notFound = (req: FastifyRequest, reply: FastifyReply) => {
     const url = req.url.split('?')[0] ?? ''
     if (req.method !== 'POST' && app.hasRoute({ method: 'POST', url }))
       return reply.status(405).header('Allow', 'POST').send(fail(WRONG_METHOD))
     return reply.status(404).send(fail('接口不存在'))
-  })
+  }
+  app.setNotFoundHandler(notFound)
+  // The app's files are served at `/*` for GET and HEAD; without a route of its own below this service's
+  // prefix such a request would get the file server's answer, not this envelope. Routes of a method that
+  // this service does serve there (a pass check by GET) are more specific and still win.
+  app.route({ method: ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'], url: '/*', handler: notFound })
 }

@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadRepair, uploadImg } from '@qiwu/contract'
 import { IMMUTABLE, REVALIDATE } from '../src/app-files.js'
 import { buildTest } from './helpers.js'
 
@@ -81,5 +82,33 @@ describe('the built app', () => {
     const res = await get('/assets/logo-77aa.svg', { 'accept-encoding': 'br, gzip' })
     expect([res.statusCode, res.headers['content-encoding']]).toEqual([200, undefined])
     expect(res.body).toContain('<svg')
+  })
+})
+
+describe('the services beside the app', () => {
+  it.each([
+    ['GET', `/ws/rest/${loadRepair.path}`, 405, { errcode: -1, message: '请求方式不正确，请使用POST' }],
+    ['HEAD', `/ws/rest/${loadRepair.path}`, 405, null],
+    [
+      'GET',
+      `/cloud/appInterface/${uploadImg.path}?x=1`,
+      405,
+      { rspCode: '-1', message: '请求方式不正确，请使用POST' },
+    ],
+    ['GET', '/ws/rest/AppCoreService/valid/noSuchThing', 404, { errcode: -1, message: '接口不存在' }],
+    ['PUT', '/cloud/appInterface/noSuchThing', 404, { rspCode: '-1', message: '接口不存在' }],
+  ] as const)(
+    '%s %s answers %i in the service envelope, not with the app',
+    async (method, url, status, body) => {
+      const res = await t.app.inject({ method, url })
+      expect(res.statusCode).toBe(status)
+      if (status === 405) expect(res.headers.allow).toBe('POST')
+      if (body) expect(res.json()).toMatchObject(body)
+    },
+  )
+
+  it('a route the service serves by GET still answers', async () => {
+    const res = await get('/ws/rest/pass/NOSUCHCODE')
+    expect([res.statusCode, res.json()]).toEqual([200, { valid: false }])
   })
 })
