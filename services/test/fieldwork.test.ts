@@ -28,6 +28,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
 import { build } from '../src/server.js'
+import { NO_LONGER_LAST } from '../src/property/meters.js'
 import { issueToken } from '../src/tokens.js'
 import { buildTest, call, signIn, type TestServer } from './helpers.js'
 
@@ -466,6 +467,31 @@ describe('meter reading', () => {
     refused(await call(t.app, deleteMeterenter, { tbmId: 6 }, tok.worker), '他人录入')
     // entry 7 is of 栖霞里
     refused(await call(t.app, getMeterenterDetail, { tbmId: 7 }, tok.worker), '抄表记录不存在')
+  })
+
+  it('an entry is re-enabled only into its own place: no period is counted twice', async () => {
+    const start = (await last(2)).data.taopBussMeterenterDO.tbmEndCount
+    const read = async (end: number, hoursAgo: number) => {
+      ok(await entry(2, { tbmEndCount: String(end), tbmEndDateStr: cityTime(hoursAgo) }))
+      return (await newest()).tbmId
+    }
+    const move = (op: typeof deleteMeterenter | typeof rebootMeterenter, tbmId: number) =>
+      call(t.app, op, { tbmId }, tok.worker)
+    const x = await read(start + 5, 5)
+    ok(await move(deleteMeterenter, x))
+    const y = await read(start + 15, 4)
+    expect((await detail(y)).tbmStartCount).toBe(start)
+    // x and y both begin at the same reading: x back would count that period twice
+    refused(await move(rebootMeterenter, x), NO_LONGER_LAST)
+    expect((await detail(x)).tbmFlag).toBe(0)
+    ok(await move(deleteMeterenter, y))
+    ok(await move(rebootMeterenter, x))
+    refused(await move(rebootMeterenter, y), NO_LONGER_LAST)
+    // a deleted entry between two live ones that still join it comes back
+    await read(start + 8, 3)
+    ok(await move(deleteMeterenter, x))
+    ok(await move(rebootMeterenter, x))
+    expect((await last(2)).data.taopBussMeterenterDO.tbmEndCount).toBe(start + 8)
   })
 })
 

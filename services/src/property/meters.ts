@@ -112,6 +112,48 @@ const lastEntry = (db: DB, meterId: number) =>
     .limit(1)
     .executeTakeFirst()
 
+export const NO_LONGER_LAST = '该表已有新的抄表记录，该记录的起数已不是上次止数，不能启用'
+
+/**
+ * Whether a deleted entry may live again without counting a period twice: it starts where the live
+ * reading before it ends (the meter's installation reading when there is none), and the live reading
+ * after it, if any, starts where it ends. A deleted last entry whose meter was read again since no
+ * longer fits.
+ */
+async function fitsBack(db: DB, entryId: number): Promise<boolean> {
+  const e = await db
+    .selectFrom('meter_entry as e')
+    .innerJoin('meter as m', 'm.id', 'e.meter_id')
+    .select(['e.meter_id', 'e.start_milli', 'e.start_at', 'e.end_milli', 'e.end_at', 'm.install_milli'])
+    .where('e.id', '=', entryId)
+    .executeTakeFirstOrThrow()
+  const live = () =>
+    db
+      .selectFrom('meter_entry')
+      .select(['start_milli', 'start_at', 'end_milli', 'end_at'])
+      .where('meter_id', '=', e.meter_id)
+      .where('flag', '!=', 0)
+      .where('id', '!=', entryId)
+  if (e.start_at === null) {
+    if (e.start_milli !== e.install_milli) return false
+  } else {
+    const before = await live()
+      .where('end_at', '<=', e.start_at)
+      .orderBy('end_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (before?.end_milli !== e.start_milli || before.end_at !== e.start_at) return false
+  }
+  const after = await live()
+    .where('end_at', '>', e.start_at ?? Number.MIN_SAFE_INTEGER)
+    .orderBy('end_at')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
+  return after === undefined || (after.start_milli === e.end_milli && after.start_at === e.end_at)
+}
+
 /** A reading of the form as thousandths; refused when it is no number. */
 function reading(text: string | undefined, label: string): number {
   const t = (text ?? '').trim()
@@ -317,17 +359,26 @@ export async function registerMeters(app: FastifyInstance, s: Services): Promise
     }
     if (!(m.from as readonly number[]).includes(e.flag))
       throw new OpError(`该抄表记录当前状态为“${FLAG_TEXT[e.flag]}”，不能${m.label}`)
-    const result = await db
-      .updateTable('meter_entry')
-      .set({
-        flag: m.to,
-        updated_at: now,
-        ...(mv === 'verify' ? { verified_by: me.id, verified_at: now } : {}),
+    const apply = async (trx: DB) => {
+      const result = await trx
+        .updateTable('meter_entry')
+        .set({
+          flag: m.to,
+          updated_at: now,
+          ...(mv === 'verify' ? { verified_by: me.id, verified_at: now } : {}),
+        })
+        .where('id', '=', e.id)
+        .where('flag', 'in', [...m.from])
+        .executeTakeFirst()
+      if (changed(result) !== 1) throw new OpError('抄表记录状态已变化，请刷新后重试')
+    }
+    if (mv !== 'restore') await apply(db)
+    // under the lock a new reading of the meter takes: the entry comes back only into its own place
+    else
+      await exclusive(db, `meter-entry:${e.meter_id}`, async (trx) => {
+        if (!(await fitsBack(trx, e.id))) throw new OpError(NO_LONGER_LAST)
+        await apply(trx)
       })
-      .where('id', '=', e.id)
-      .where('flag', 'in', [...m.from])
-      .executeTakeFirst()
-    if (changed(result) !== 1) throw new OpError('抄表记录状态已变化，请刷新后重试')
     return { message: done }
   }
 
