@@ -6,7 +6,7 @@ import { loadPages, quietDebug, toastText } from '../../test/test-kit'
 
 beforeAll(() => loadPages('chat_history', 'wy/custom_history'))
 
-const T0 = new Date(2026, 4, 6, 10, 0, 0).getTime()
+const T0 = Date.parse('2026-05-06T10:00:00+08:00')
 /** A conversation of `n` messages, numbered 1 (oldest) to n; the resident wrote the odd ones. */
 function conversation(n: number) {
   const all: ChatMessage[] = Array.from({ length: n }, (_, k) => ({

@@ -27,7 +27,7 @@ const record = (over: Partial<ComplaintRecord>): ComplaintRecord => ({
   fbcptType: 1,
   fbcptTitle: '电梯故障',
   fbcptContent: '三号楼电梯停了两天',
-  fbcptAddDate: new Date(2024, 4, 6, 10, 30).getTime(),
+  fbcptAddDate: Date.parse('2024-05-06T10:30:00+08:00'),
   fbcptStatus: 0,
   fbcptReply: '',
   fbcptFlag: 1,

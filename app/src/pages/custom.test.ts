@@ -25,7 +25,7 @@ import { store } from '../host/store'
 
 beforeAll(() => loadPages('custom', 'wy/custom', 'chat_history', 'wy/custom_history'))
 
-const T0 = new Date(2026, 4, 6, 10, 0, 0).getTime()
+const T0 = Date.parse('2026-05-06T10:00:00+08:00')
 const rec = (i: number, over: Partial<ChatMessage> = {}): ChatMessage => ({
   cmId: i,
   cmFromUser: i % 2 ? '13800000001' : undefined,

@@ -31,7 +31,7 @@ const listing = (id: number, pictures: string[]): RentListing => ({
   imgList: pictures.map((p) => ({ fbriImg: p, fbriImgThumb: p })),
   tvDetailInfo: '梧桐苑 1栋1单元101',
   tbrTs: '2室1厅1卫',
-  tbrAddDate: new Date(2025, 0, 6, 9, 0).getTime(),
+  tbrAddDate: Date.parse('2025-01-06T09:00:00+08:00'),
   tbrFlag: 2,
   tbrLookTime: '2025-01-10 10:00',
   tbrPrice: '2500',

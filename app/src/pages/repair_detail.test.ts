@@ -38,7 +38,7 @@ function detailReply(flag: RepairFlag, extra: Partial<RepairDetailReply> = {}): 
       fbrClientType: '个人',
       fbrClientPhone: '13800000001',
       fbrClientName: '张三',
-      fbrYyDate: new Date(2024, 4, 6, 9, 0, 0).getTime(),
+      fbrYyDate: Date.parse('2024-05-06T09:00:00+08:00'),
       fbrContent: '水管漏水',
     },
     imgList: [

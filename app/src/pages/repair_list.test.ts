@@ -19,7 +19,7 @@ beforeEach(() => {
       fbrFlag: flag,
       sdiName: '一期',
       roomInfoStr: '一期1栋101',
-      fbrBdDate: new Date(2024, 4, 6, 10, 0, 0).getTime(),
+      fbrBdDate: Date.parse('2024-05-06T10:00:00+08:00'),
       fbrContent: `报修${flag}`,
     })),
   })

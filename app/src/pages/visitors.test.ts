@@ -25,8 +25,8 @@ const visit = (tbvId: number, tbvFlag: number, name = `访客${tbvId}`): VisitRe
   tbvFlag: tbvFlag as VisitRecord['tbvFlag'],
   tbvCode: `CODE${tbvId}`,
   tbvEwmUrl: `pass/p${tbvId}.png`,
-  tbvStartDate: new Date(2025, 0, 6, 9, 0).getTime(),
-  tbvEndDate: new Date(2025, 0, 6, 18, 0).getTime(),
+  tbvStartDate: Date.parse('2025-01-06T09:00:00+08:00'),
+  tbvEndDate: Date.parse('2025-01-06T18:00:00+08:00'),
 })
 
 let app: TestApp

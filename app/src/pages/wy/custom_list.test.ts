@@ -18,7 +18,7 @@ const conversations = {
       culmOtherSdiName: '梧桐苑',
       culmLastMsg: '周末可以办吗？<br/>谢谢',
       culmLastType: 226 as const,
-      culmAddDate: new Date(2026, 4, 6, 9, 30, 0).getTime(),
+      culmAddDate: Date.parse('2026-05-06T09:30:00+08:00'),
     },
     {
       culmOtherUser: '13800000001',
@@ -29,7 +29,7 @@ const conversations = {
       culmOtherSdiName: '凤栖花园',
       culmLastMsg: 'chat/2026/05/p.jpg',
       culmLastType: 227 as const,
-      culmAddDate: new Date(2026, 4, 5, 9, 30, 0).getTime(),
+      culmAddDate: Date.parse('2026-05-05T09:30:00+08:00'),
     },
   ],
 }

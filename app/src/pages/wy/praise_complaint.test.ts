@@ -31,7 +31,7 @@ const item = (over: Partial<StaffComplaintRecord> = {}): StaffComplaintRecord =>
   fbcptType: 1,
   fbcptTitle: '噪音扰民',
   fbcptContent: '楼上装修太吵',
-  fbcptAddDate: new Date(2024, 5, 1, 8, 0, 0).getTime(),
+  fbcptAddDate: Date.parse('2024-06-01T08:00:00+08:00'),
   fbcptStatus: 0,
   fbcptReply: '',
   fbcptFlag: 1,
