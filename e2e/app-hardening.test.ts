@@ -1,31 +1,11 @@
 // The app's own failure paths in a real browser: a launch without a token, a page whose code does not
 // arrive, and a photo whose upload is lost.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core'
-import { launchBrowser, phoneContext, signIn, win, gone } from './helpers'
-import { startServer, type TestServer } from './server'
+import type { Locator, Page, Request } from 'playwright-core'
+import { gone, signIn, useStage, win } from './helpers'
 
-let server: TestServer
-let browser: Browser
-const contexts: BrowserContext[] = []
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {})
-  await browser?.close()
-  await server?.stop()
-})
-
-async function newPhone(): Promise<Page> {
-  const context = await phoneContext(browser, server.url)
-  contexts.push(context)
-  return context.newPage()
-}
+const { newPhone } = useStage()
 
 /** Records the text of every toast from the page's start; returns their reader. */
 async function watchToasts(page: Page): Promise<() => Promise<string[]>> {

@@ -1,57 +1,27 @@
 // The service-desk chat and the event report in Chromium, two phones side by side: 13800000001 (张伟,
 // resident of 梧桐苑) writes to the desk; 13800000011 (王强, staff of 梧桐苑) has the conversation open.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type Locator,
-  type Page,
-  type WebSocketRoute,
-} from 'playwright-core'
-import { chromiumPath, phoneContext, signIn, tapTab, win } from './helpers'
-import { startServer, type TestServer } from './server'
-
-let server: TestServer
-let browser: Browser
-const contexts: BrowserContext[] = []
+import type { Locator, Page, WebSocketRoute } from 'playwright-core'
+import { tapTab, useStage, win } from './helpers'
 
 /** Near 梧桐苑 in the demo place data. */
 const AT_WUTONG = { latitude: 32.04405, longitude: 118.78004, accuracy: 15 }
 
-beforeAll(async () => {
-  server = await startServer()
-  // a fake microphone (a beeping tone) that needs no prompt
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+// a fake microphone (a beeping tone) that needs no prompt
+const stage = useStage({
+  browserArgs: [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    '--autoplay-policy=no-user-gesture-required',
+  ],
+})
+
+const phone = (mobile: string, shell: string): Promise<Page> =>
+  stage.phone(mobile, shell, async (context, origin) => {
+    await context.grantPermissions(['microphone', 'camera', 'geolocation'], { origin })
+    await context.setGeolocation(AT_WUTONG)
   })
-})
-
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {})
-  await browser?.close()
-  await server?.stop()
-})
-
-async function phone(mobile: string, shell: string): Promise<Page> {
-  const context = await phoneContext(browser, server.url)
-  contexts.push(context)
-  await context.grantPermissions(['microphone', 'camera', 'geolocation'], { origin: server.url })
-  await context.setGeolocation(AT_WUTONG)
-  const page = await context.newPage()
-  await page.goto('/')
-  await signIn(page, mobile, shell)
-  return page
-}
 
 const photo = async () => ({
   name: 'reply.jpg',

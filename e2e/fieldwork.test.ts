@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import QRCode from 'qrcode'
 import sharp from 'sharp'
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
-import { chromiumPath, phoneContext, signIn, tapTab, win, gone } from './helpers'
-import { startServer, type TestServer } from './server'
+import type { Locator, Page } from 'playwright-core'
+import { gone, tapTab, useStage, win } from './helpers'
 
 /** A printed code of the demo data, as the development sheet lists it. */
 interface DemoCode {
@@ -14,30 +13,17 @@ interface DemoCode {
   text: string
 }
 
-let server: TestServer
-let browser: Browser
 let codes: DemoCode[]
-const contexts: BrowserContext[] = []
 
 /** Near 梧桐苑 (栖梧市梧桐区梧桐路88号) in the demo place data. */
 const AT_WUTONG = { latitude: 32.04405, longitude: 118.78004, accuracy: 15 }
 
-beforeAll(async () => {
-  server = await startServer()
-  // a fake camera, so that the scanner gets a real stream where the camera is allowed
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream'],
-  })
-  const res = await fetch(`${server.url}/dev/qr-codes`)
-  codes = (await res.json()) as DemoCode[]
-})
+// a fake camera, so that the scanner gets a real stream where the camera is allowed
+const stage = useStage({ browserArgs: ['--use-fake-device-for-media-stream'] })
 
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {})
-  await browser?.close()
-  await server?.stop()
+beforeAll(async () => {
+  const res = await fetch(`${stage.server.url}/dev/qr-codes`)
+  codes = (await res.json()) as DemoCode[]
 })
 
 /**
@@ -56,17 +42,12 @@ const FAKE_DETECTOR = `
 `
 
 /** A signed-in staff phone, its camera and position allowed. */
-async function phone(mobile: string, opts: { fakeDetector: boolean }): Promise<Page> {
-  const context = await phoneContext(browser, server.url)
-  contexts.push(context)
-  await context.grantPermissions(['camera', 'geolocation'], { origin: server.url })
-  await context.setGeolocation(AT_WUTONG)
-  if (opts.fakeDetector) await context.addInitScript(FAKE_DETECTOR)
-  const page = await context.newPage()
-  await page.goto('/')
-  await signIn(page, mobile, 'wyfooter')
-  return page
-}
+const phone = (mobile: string, opts: { fakeDetector: boolean }): Promise<Page> =>
+  stage.phone(mobile, 'wyfooter', async (context, origin) => {
+    await context.grantPermissions(['camera', 'geolocation'], { origin })
+    await context.setGeolocation(AT_WUTONG)
+    if (opts.fakeDetector) await context.addInitScript(FAKE_DETECTOR)
+  })
 
 /**
  * Takes the camera permission away (the scanner then falls back to a photo of the code) and the test
@@ -75,7 +56,7 @@ async function phone(mobile: string, opts: { fakeDetector: boolean }): Promise<P
 async function withoutCamera(page: Page): Promise<void> {
   const context = page.context()
   await context.clearPermissions()
-  await context.grantPermissions(['geolocation'], { origin: server.url })
+  await context.grantPermissions(['geolocation'], { origin: stage.server.url })
   await page.evaluate(() => sessionStorage.setItem('e2e-real-decoder', '1'))
   await page.reload()
   await win(page, 'wyfooter').waitFor({ state: 'visible', timeout: 20_000 })

@@ -2,6 +2,8 @@
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
+import { startServer, type TestServer } from './server'
 
 /** Chromium from CHROMIUM_PATH, else the first `chromium` / `chromium-browser` on PATH. */
 export function chromiumPath(): string {
@@ -21,7 +23,8 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH')
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** Headless Chromium; `extraArgs` add switches such as a fake camera or a proxy. */
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -32,6 +35,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       '--disable-quic',
+      ...extraArgs,
     ],
   })
 }
@@ -50,6 +54,65 @@ export async function phoneContext(browser: Browser, baseURL: string): Promise<B
   await context.addInitScript('globalThis.__name ??= (fn) => fn')
   context.setDefaultTimeout(15_000)
   return context
+}
+
+/** Sets a phone's context up (permissions, position, init scripts) before its first page opens. */
+export type PreparePhone = (context: BrowserContext, origin: string) => Promise<void>
+
+export interface Stage {
+  /** the services of this test file (there once the file's set-up has run) */
+  readonly server: TestServer
+  /** A new phone of its own, on no page yet. */
+  newPhone(prepare?: PreparePhone): Promise<Page>
+  /** A new phone on the app, signed in as `mobile` with the shell of window id `shell` open. */
+  phone(mobile: string, shell: string, prepare?: PreparePhone): Promise<Page>
+}
+
+/**
+ * The set-up a test file shares: one throwaway copy of the services and one browser for the file, every
+ * phone's context closed when the file is done.
+ */
+export function useStage(opts: { browserArgs?: string[] } = {}): Stage {
+  let server: TestServer | undefined
+  let browser: Browser | undefined
+  const contexts: BrowserContext[] = []
+
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launchBrowser(opts.browserArgs)
+  })
+
+  afterAll(async () => {
+    for (const c of contexts) await c.close().catch(() => {})
+    await browser?.close()
+    await server?.stop()
+  })
+
+  const started = () => {
+    if (!server || !browser) throw new Error('the stage is used before its set-up has run')
+    return { server, browser }
+  }
+
+  async function newPhone(prepare?: PreparePhone): Promise<Page> {
+    const { server, browser } = started()
+    const context = await phoneContext(browser, server.url)
+    contexts.push(context)
+    await prepare?.(context, server.url)
+    return context.newPage()
+  }
+
+  return {
+    get server() {
+      return started().server
+    },
+    newPhone,
+    async phone(mobile, shell, prepare) {
+      const page = await newPhone(prepare)
+      await page.goto('/')
+      await signIn(page, mobile, shell)
+      return page
+    },
+  }
 }
 
 /** The drawn window with this id (sub-windows of a shell included). */

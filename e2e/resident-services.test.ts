@@ -1,32 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { gone, launchBrowser, phoneContext, signIn, tapTab, win } from './helpers'
-import { startServer, type TestServer } from './server'
+import type { Locator, Page } from 'playwright-core'
+import { gone, tapTab, useStage, win } from './helpers'
 
-let server: TestServer
-let browser: Browser
-const contexts: BrowserContext[] = []
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {})
-  await browser?.close()
-  await server?.stop()
-})
-
-async function phone(mobile: string, shell: string): Promise<Page> {
-  const context = await phoneContext(browser, server.url)
-  contexts.push(context)
-  const page = await context.newPage()
-  await page.goto('/')
-  await signIn(page, mobile, shell)
-  return page
-}
+const { phone } = useStage()
 
 /** Goes back from a window with its title bar's back button and waits until it has gone. */
 async function back(page: Page, id: string): Promise<void> {
