@@ -38,9 +38,22 @@ export function appNeedsBuild() {
   return Math.max(...sources.map(newest)) > built
 }
 
-/** Runs `npm run build -w app`; true when it succeeded. */
-export function buildApp() {
-  console.log('> npm run build -w app')
+/**
+ * Runs `npm run build -w app`; true when it succeeded. `quiet` keeps the build's output (its list of
+ * files) to itself unless the build fails.
+ */
+export function buildApp({ quiet = false } = {}) {
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
-  return spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' }).status === 0
+  const args = ['run', 'build', '-w', 'app']
+  if (!quiet) {
+    console.log('> npm run build -w app')
+    return spawnSync(npm, args, { cwd: root, stdio: 'inherit' }).status === 0
+  }
+  console.log('Building the app…')
+  const run = spawnSync(npm, args, { cwd: root, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 })
+  if (run.status === 0) return true
+  process.stdout.write(run.stdout ?? '')
+  process.stderr.write(run.stderr ?? '')
+  if (run.error) console.error(run.error.message)
+  return false
 }

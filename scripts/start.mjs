@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { appNeedsBuild, buildApp, builtIndex, root } from './app-build.mjs'
 
-if (appNeedsBuild() && !buildApp()) {
+if (appNeedsBuild() && !buildApp({ quiet: true })) {
   console.error(
     fs.existsSync(builtIndex)
       ? 'The app could not be built; serving the previous build.'
@@ -13,8 +13,10 @@ if (appNeedsBuild() && !buildApp()) {
   )
 }
 
-// one service process per core unless QIWU_WORKERS says otherwise (the services alone default to one)
-const workers = process.env.QIWU_WORKERS || String(os.availableParallelism())
+// two service processes in development (enough to show that they share the port, the data and the push
+// messages), one per core in production; QIWU_WORKERS says otherwise (the services alone default to one)
+const production = process.env.QIWU_MODE === 'production'
+const workers = process.env.QIWU_WORKERS || String(production ? os.availableParallelism() : 2)
 const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'services', 'src', 'main.ts')], {
   cwd: root,
   stdio: 'inherit',

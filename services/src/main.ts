@@ -72,6 +72,7 @@ async function banner(config: Config, address: string): Promise<void> {
     if (config.seedDemo) {
       lines.push('Demo accounts (sign in with an SMS code):')
       for (const a of demoAccounts) lines.push(`  ${a.mobile}  ${a.who}`)
+      lines.push(`QR codes of the demo patrol points and meters, to print: ${address}/dev/qr-sheet`)
     }
     lines.push(`SMS codes are printed below and readable at ${address}/dev/sms?mobile=<phone>`)
   }

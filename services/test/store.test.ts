@@ -14,6 +14,7 @@ import { migrate, migrationsDir, splitSql } from '../src/db/migrate.js'
 import { prepared } from '../src/db/prepared.js'
 import { pgConfig } from '../src/db/postgres.js'
 import { seedDemo, seedFiles, type SeedFile } from '../src/db/seed.js'
+import { demoAccounts } from '../src/db/seed/010_core.js'
 import { openSqlite } from '../src/db/sqlite.js'
 import {
   NEEDS_POSTGRES,
@@ -206,6 +207,19 @@ describe('the demo seed', () => {
       .where('mobile', '=', '13900000900')
       .executeTakeFirstOrThrow()
     expect(late.id).toBeGreaterThan(31)
+  })
+
+  it('makes exactly the accounts the start banner lists, by the names it gives', async () => {
+    await seedDemo(store.db)
+    const seeded = await store.db
+      .selectFrom('app_user')
+      .select(['mobile', 'name'])
+      .orderBy('mobile')
+      .execute()
+    const listed = demoAccounts
+      .map((a) => ({ mobile: a.mobile, name: a.who.split(' ')[0] }))
+      .sort((x, y) => x.mobile.localeCompare(y.mobile))
+    expect(listed).toEqual(seeded)
   })
 
   it('puts no demo data into a database that has users of its own', async () => {

@@ -155,7 +155,7 @@ export async function seed(db: DB): Promise<void> {
     .execute()
 }
 
-/** Phone numbers and roles of the demo accounts, for the start banner. */
+/** Phone numbers and roles of every demo account (the seed files make them), for the start banner. */
 export const demoAccounts: { mobile: string; who: string }[] = [
   { mobile: '13800000001', who: '张伟 住户（业主，两套房，两个小区）' },
   { mobile: '13800000002', who: '李娜 住户（租户）' },
@@ -163,4 +163,7 @@ export const demoAccounts: { mobile: string; who: string }[] = [
   { mobile: '13800000012', who: '赵敏 物业（维修工）' },
   { mobile: '13800000021', who: '陈静 监管' },
   { mobile: '13800000031', who: '刘洋 住户 + 物业 + 监管（两个监管角色）' },
+  { mobile: '13800000401', who: '周婷 监管（物业公司，答复考核）' },
+  { mobile: '13800000041', who: '张小伟 住户（13800000001 家的家庭成员）' },
+  { mobile: '13800000042', who: '吴佳 住户（同一房间的租户）' },
 ]
