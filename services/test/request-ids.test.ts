@@ -187,7 +187,8 @@ const cases: Record<string, Case> = {
     token: () => tok.zhang,
     fields: async () => ({ smsFlag: 'true', wxPushFlag: 'false', ivrFlag: 'false' }) as const,
     made: () => count(t.db.selectFrom('help_call').select('id').where('user_id', '=', 1)),
-    twice: true,
+    // a second call within minutes is the call under way
+    twice: false,
   }),
 }
 

@@ -94,24 +94,55 @@ describe('role switching', () => {
 })
 
 describe('committee and call for help', () => {
-  it("records each call and alerts the community's volunteers through the development outbox", async () => {
-    t.clock.advance(61_000)
+  const flags = { smsFlag: 'true', wxPushFlag: 'true', ivrFlag: 'true' }
+  const alertsOf = async (mobile: string) => {
+    const res = await t.app.inject({ method: 'GET', url: `/dev/help-calls?mobile=${mobile}` })
+    return (res.json() as { alerts: { channel: string; text: string }[] }).alerts
+  }
+
+  it("records a call and alerts the community's volunteers; a repeat within minutes alerts nobody again", async () => {
+    // 14:07:30 in the city
+    t.clock.set(Date.UTC(2025, 0, 7, 6, 7, 30))
     const { token } = await signIn(t.app, '13800000001')
-    const flags = { smsFlag: 'true', wxPushFlag: 'true', ivrFlag: 'true' }
-    for (let i = 0; i < 2; i++)
-      expect(await call(t.app, callHelp, flags, token)).toMatchObject({
-        errcode: 0,
-        message: '已向2位志愿者发起呼叫',
-      })
-    const calls = await t.db.selectFrom('help_call').selectAll().where('user_id', '=', 1).execute()
-    expect(calls).toHaveLength(2)
-    const res = await t.app.inject({ method: 'GET', url: '/dev/help-calls?mobile=13900009001' })
-    const { alerts } = res.json() as { alerts: { channel: string; text: string }[] }
-    expect(alerts.map((a) => a.channel).sort()).toEqual(['ivr', 'ivr', 'sms', 'sms', 'wxpush', 'wxpush'])
+    expect(await call(t.app, callHelp, flags, token)).toMatchObject({
+      errcode: 0,
+      message: '已向2位志愿者发起呼叫',
+    })
+    t.clock.advance(4 * 60_000)
+    expect(await call(t.app, callHelp, flags, token)).toMatchObject({
+      errcode: -1,
+      message: '您已于14:07发起呼叫，正在通知志愿者，请勿重复呼叫',
+    })
+    const calls = () => t.db.selectFrom('help_call').selectAll().where('user_id', '=', 1).execute()
+    expect(await calls()).toHaveLength(1)
+    const alerts = await alertsOf('13900009001')
+    expect(alerts.map((a) => a.channel).sort()).toEqual(['ivr', 'sms', 'wxpush'])
     expect(alerts[0]!.text).toContain('张伟')
     // only the volunteers of 梧桐苑
-    const other = await t.app.inject({ method: 'GET', url: '/dev/help-calls?mobile=13900009003' })
-    expect((other.json() as { alerts: unknown[] }).alerts).toEqual([])
+    expect(await alertsOf('13900009003')).toEqual([])
+    // once the call under way is over a few minutes old, a new one goes out
+    t.clock.advance(61_000)
+    expect(await call(t.app, callHelp, flags, token)).toMatchObject({ errcode: 0 })
+    expect(await calls()).toHaveLength(2)
+    expect(await alertsOf('13900009001')).toHaveLength(6)
+  })
+
+  it('calls sent at once to two service processes make one call', async () => {
+    const other = await buildTest({}, { store: t.store })
+    try {
+      t.clock.advance(10 * 60_000)
+      other.clock.set(t.clock())
+      const { token } = await signIn(t.app, '13800000002')
+      const before = (await t.db.selectFrom('help_call').select('id').execute()).length
+      const replies = await Promise.all(
+        [t.app, other.app, t.app, other.app].map((app) => call(app, callHelp, flags, token)),
+      )
+      expect(replies.filter((r) => r.errcode === 0)).toHaveLength(1)
+      expect(replies.filter((r) => r.errcode === -1 && r.message?.includes('请勿重复呼叫'))).toHaveLength(3)
+      expect((await t.db.selectFrom('help_call').select('id').execute()).length - before).toBe(1)
+    } finally {
+      await other.close()
+    }
   })
 
   it("lists the members of the caller's community only", async () => {

@@ -1,8 +1,20 @@
 // The owners' committee of the resident's community, and the one-key call for help to its volunteers.
 import type { FastifyInstance } from 'fastify'
 import { callHelp, toUserKarma } from '@qiwu/contract'
+import { exclusive } from '../db/helpers.js'
 import { OpError, propertyOp, type Services } from '../http.js'
 import { helpAlerts, type HelpChannel } from '../outside/help.js'
+import { CITY_OFFSET_MS } from './fieldwork.js'
+
+/** A resident's call for help stays the one under way for this long: a repeat alerts nobody again. */
+export const HELP_REPEAT_MS = 5 * 60_000
+
+/** The answer to a repeat: when the call under way went out, as "HH:mm" of the city's clock. */
+export function callUnderWay(at: number): string {
+  const d = new Date(at + CITY_OFFSET_MS)
+  const hhmm = `${String(d.getUTCHours()).padStart(2, '0')}:${String(d.getUTCMinutes()).padStart(2, '0')}`
+  return `您已于${hhmm}发起呼叫，正在通知志愿者，请勿重复呼叫`
+}
 
 export async function registerCommittee(app: FastifyInstance, s: Services): Promise<void> {
   const resident = { roles: [1] } as const
@@ -20,7 +32,8 @@ export async function registerCommittee(app: FastifyInstance, s: Services): Prom
     return { list, message: '' }
   })
 
-  // Every call is recorded; each flagged channel alerts every volunteer of the caller's community.
+  // Every call is recorded; each flagged channel alerts every volunteer of the caller's community. A
+  // resident's repeat within a few minutes is answered with the time of the call under way.
   propertyOp(
     app,
     s,
@@ -44,18 +57,31 @@ export async function registerCommittee(app: FastifyInstance, s: Services): Prom
         .select('name')
         .where('id', '=', community)
         .executeTakeFirstOrThrow()
-      const { id: callId } = await db
-        .insertInto('help_call')
-        .values({
-          user_id: caller.userId,
-          community_id: community,
-          sms: channels.includes('sms') ? 1 : 0,
-          wx_push: channels.includes('wxpush') ? 1 : 0,
-          ivr: channels.includes('ivr') ? 1 : 0,
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      // one call of a resident at a time, in every process: the check and the record under one lock
+      const callId = await exclusive(db, `help-call:${caller.userId}`, async (trx) => {
+        const recent = await trx
+          .selectFrom('help_call')
+          .select('created_at')
+          .where('user_id', '=', caller.userId)
+          .where('created_at', '>', now - HELP_REPEAT_MS)
+          .orderBy('created_at', 'desc')
+          .limit(1)
+          .executeTakeFirst()
+        if (recent) throw new OpError(callUnderWay(recent.created_at))
+        const { id } = await trx
+          .insertInto('help_call')
+          .values({
+            user_id: caller.userId,
+            community_id: community,
+            sms: channels.includes('sms') ? 1 : 0,
+            wx_push: channels.includes('wxpush') ? 1 : 0,
+            ivr: channels.includes('ivr') ? 1 : 0,
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return id
+      })
       const volunteers = await db
         .selectFrom('help_volunteer')
         .select(['name', 'mobile'])
