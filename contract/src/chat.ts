@@ -161,7 +161,7 @@ export const getSendAuth = propertyOp('AppMessageService/valid/getSendAuth', {
 })
 
 export const loadPeopleMessage = propertyOp('AppMessageService/valid/loadPeopleMessage', {
-  fields: {},
+  fields: { ...paging },
   reply: as<LoadPeopleMessageReply>(),
 })
 
@@ -187,7 +187,10 @@ export interface SendAuthReply extends PropertyReply {
 }
 
 export interface LoadPeopleMessageReply extends PropertyReply {
+  /** latest message first */
   rows: ConversationRow[]
+  /** more conversations follow while it exceeds the rows received */
+  total: number
 }
 
 export interface LoadPeopleReply extends PropertyReply {

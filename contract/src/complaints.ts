@@ -34,6 +34,7 @@ export const addComplaintPraise = propertyOp('AppCoreService/valid/addComplaintP
 })
 export const loadComplaintPraiseList = propertyOp('AppCoreService/valid/loadComplaintPraiseList', {
   fields: {
+    ...paging,
     fbcptType: Int('类型', 1, 2),
     /** absent for every reply state */
     fbcptStatusStr: Type.Optional(Int('回复状态', 0, 1)),
@@ -76,6 +77,8 @@ export interface ComplaintPhoto {
 
 export interface ComplaintListReply extends PropertyReply {
   rows: ComplaintRecord[]
+  /** more records follow while it exceeds the rows received */
+  total: number
 }
 
 export interface ComplaintByIdReply extends PropertyReply {

@@ -106,6 +106,23 @@ export function paging(fields: { page?: number; rows?: number }, defRows = 10) {
   return { page, limit, offset: (page - 1) * limit }
 }
 
+/**
+ * A page and its total for a list whose total is not kept: the page is read one row past its end and the
+ * total counts the rows up to there (more follow while it exceeds the rows received), so that no request
+ * counts every row of the list; a list that ends on this page gets its exact total. Only a page past the
+ * last counts the rows before it (`countUpTo(offset)`, at most that many).
+ */
+export async function pageAndTotal<R>(
+  page: { limit: number; offset: number },
+  read: (limit: number, offset: number) => Promise<R[]>,
+  countUpTo: (upTo: number) => Promise<number>,
+): Promise<{ rows: R[]; total: number }> {
+  const found = await read(page.limit + 1, page.offset)
+  if (found.length > 0 || page.offset === 0)
+    return { rows: found.slice(0, page.limit), total: page.offset + found.length }
+  return { rows: [], total: Number(await countUpTo(page.offset)) }
+}
+
 /** Reads the JSON text of a field such as myJson into a record. */
 export function parseJsonRecord(text: string, name = 'myJson'): Record<string, unknown> {
   let parsed: unknown

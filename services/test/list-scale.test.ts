@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loadNotice, loadRepair, toRepairList, type RepairFlag } from '@qiwu/contract'
+import { sql, type Kysely } from 'kysely'
+import {
+  loadComplaintPraiseList,
+  loadNotice,
+  loadPeopleMessage,
+  loadRepair,
+  toComplaintList,
+  toRepairList,
+  type RepairFlag,
+} from '@qiwu/contract'
 import { indexQueuedRepairs } from '../src/db/search-index.js'
 import { buildTest, call, signIn, type TestServer } from './helpers.js'
 
@@ -249,5 +258,158 @@ describe('the keyword search of work orders', () => {
     expect(new Set(shown).size).toBe(25)
     // a page past the end shows nothing and still counts them all
     expect(await page(4)).toMatchObject({ rows: [], total: 25 })
+  })
+})
+
+describe('the other lists kept at scale', () => {
+  /** What a counts table holds against the rows it counts, both as `key|key|...=n` lines. */
+  async function keptAndCounted(counts: string, table: string, keys: string[]) {
+    const kept = await sql<Record<string, number>>`SELECT ${sql.join(keys.map((k) => sql.ref(k)))}, n
+      FROM ${sql.table(counts)} WHERE n <> 0`.execute(t.db)
+    const counted = await sql<Record<string, number>>`SELECT ${sql.join(keys.map((k) => sql.ref(k)))},
+      count(*) AS n FROM ${sql.table(table)} GROUP BY ${sql.join(keys.map((k) => sql.ref(k)))}`.execute(t.db)
+    const lines = (rows: Record<string, number>[]) =>
+      rows.map((r) => `${keys.map((k) => r[k]).join('|')}=${Number(r.n)}`).sort()
+    return { kept: lines(kept.rows), counted: lines(counted.rows) }
+  }
+
+  const depts = async () => (await t.db.selectFrom('supervise_dept').select('id').execute()).map((d) => d.id)
+  it.each([
+    [
+      'complaint',
+      'complaint_count',
+      ['community_id', 'flag', 'status'],
+      { status: 1, flag: 0 },
+      { updated_at: 1 },
+    ],
+    [
+      'inspection',
+      'inspection_count',
+      ['community_id', 'flag', 'is_normal'],
+      { flag: 3, is_normal: 0 },
+      { updated_at: 1 },
+    ],
+    ['meter_entry', 'meter_entry_count', ['community_id', 'flag'], { flag: 2 }, { updated_at: 1 }],
+    ['sv_task', 'sv_task_count', ['dept_id'], 'another department', { name: '另一个任务' }],
+  ] as const)(
+    '%s: the kept counts follow an insert, a change of a counted column and a delete',
+    async (table, counts, keys, change, other) => {
+      const db = t.db as unknown as Kysely<Record<string, Record<string, unknown>>>
+      const like = await db.selectFrom(table).selectAll().orderBy('id').limit(1).executeTakeFirstOrThrow()
+      const { id: _, ...copy } = like
+      const { id } = (await db.insertInto(table).values(copy).returning('id').executeTakeFirstOrThrow()) as {
+        id: number
+      }
+      const expectKept = async (step: string) => {
+        const { kept, counted } = await keptAndCounted(counts, table, [...keys])
+        expect(kept, step).toEqual(counted)
+      }
+      await expectKept('after the insert')
+      const set =
+        change === 'another department'
+          ? { dept_id: (await depts()).find((d) => d !== like.dept_id)! }
+          : change
+      await db.updateTable(table).set(set).where('id', '=', id).execute()
+      await expectKept('after the change')
+      // a change of no counted column leaves them
+      await db.updateTable(table).set(other).where('id', '=', id).execute()
+      await expectKept('after another change')
+      await db.deleteFrom(table).where('id', '=', id).execute()
+      await expectKept('after the delete')
+    },
+  )
+
+  it('the staff complaint tabs total what their filters select', async () => {
+    const communities = (
+      await t.db.selectFrom('staff_community').select('community_id').where('staff_id', '=', 11).execute()
+    ).map((r) => r.community_id)
+    const where: Record<number, { flag?: 0 | 1; status?: 0 | 1 }> = {
+      0: { flag: 0 },
+      1: { flag: 1, status: 0 },
+      2: { flag: 1, status: 1 },
+      3: {},
+    }
+    for (const type of [0, 1, 2, 3]) {
+      const w = where[type]!
+      const { n } = await t.db
+        .selectFrom('complaint')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('community_id', 'in', communities)
+        .$if(w.flag !== undefined, (q) => q.where('flag', '=', w.flag!))
+        .$if(w.status !== undefined, (q) => q.where('status', '=', w.status!))
+        .executeTakeFirstOrThrow()
+      const r = await call(t.app, toComplaintList, { page: 1, rows: 2, type }, staff)
+      expect(r.total, `type ${type}`).toBe(Number(n))
+    }
+  })
+
+  it('the conversation list pages one row per conversation, by its last message, and follows deletes', async () => {
+    // later than every message there is (the demo's are dated by the real clock)
+    const { latest } = await t.db
+      .selectFrom('chat_message')
+      .select((eb) => eb.fn.max('added_at').as('latest'))
+      .executeTakeFirstOrThrow()
+    const at = Number(latest) + 3_600_000
+    const add = async (resident: number, community: number, msg: string, later: number) =>
+      (
+        await t.db
+          .insertInto('chat_message')
+          .values({
+            community_id: community,
+            resident_id: resident,
+            client_id: resident,
+            from_type: 1,
+            from_user_id: resident,
+            param_id: 226,
+            msg,
+            added_at: at + later,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
+    await add(1, 2, '张先生的第一条', 1)
+    const older = await add(2, 1, '李女士的第一条', 2)
+    const last = await add(2, 1, '李女士的第二条', 3)
+    await add(1, 2, '张先生的第二条', 4)
+    const page = (n: number) => call(t.app, loadPeopleMessage, { page: n, rows: 1 }, staff)
+    const p1 = await page(1)
+    expect(p1.rows.map((r) => r.culmLastMsg)).toEqual(['张先生的第二条'])
+    // more follow
+    expect(p1.total).toBeGreaterThan(1)
+    expect((await page(2)).rows.map((r) => r.culmLastMsg)).toEqual(['李女士的第二条'])
+
+    await t.db.deleteFrom('chat_message').where('id', '=', last).execute()
+    expect((await page(2)).rows.map((r) => r.culmLastMsg)).toEqual(['李女士的第一条'])
+    await t.db.deleteFrom('chat_message').where('id', '=', older).execute()
+    const all = await call(t.app, loadPeopleMessage, { page: 1, rows: 100 }, staff)
+    expect(all.rows.map((r) => r.culmLastMsg)).not.toContain('李女士的第一条')
+    expect(all.total).toBe(all.rows.length)
+    const keys = all.rows.map((r) => `${r.culmOtherUser}/${r.culmOtherSdiId}`)
+    expect(new Set(keys).size).toBe(keys.length)
+  })
+
+  it("the resident's records page with a total that exceeds the rows while more follow", async () => {
+    const { n } = await t.db
+      .selectFrom('complaint')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', 1)
+      .where('type', '=', 1)
+      .executeTakeFirstOrThrow()
+    const all = Number(n)
+    expect(all).toBeGreaterThan(1)
+    const seen: number[] = []
+    for (let page = 1; page <= all; page++) {
+      const r = await call(t.app, loadComplaintPraiseList, { fbcptType: 1, page, rows: 1 }, resident)
+      seen.push(...r.rows.map((x) => x.fbcptId))
+      expect(r.total, `page ${page}`).toBe(page < all ? page + 1 : all)
+    }
+    expect(new Set(seen).size).toBe(all)
+    const past = await call(
+      t.app,
+      loadComplaintPraiseList,
+      { fbcptType: 1, page: all + 2, rows: 1 },
+      resident,
+    )
+    expect(past).toMatchObject({ rows: [], total: all })
   })
 })

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { List } from 'vant'
 import {
   addComplaintPraise,
   loadComplaintPraiseById,
@@ -140,18 +141,19 @@ describe('my complaints and praises', () => {
   const rows = () => [...app.win('mycomplaint').querySelectorAll('[data-test="complaint-row"]')]
 
   it('the first tab sends no status at all, the others 0 and 1', async () => {
-    app.backend.on(loadComplaintPraiseList, { errcode: 0, rows: [] })
+    app.backend.on(loadComplaintPraiseList, { errcode: 0, rows: [], total: 0 })
     app.open('mycomplaint')
     await app.settle()
     const tabs = app.win('mycomplaint').querySelectorAll('.van-tab')
     await tap(tabs[1])
     await tap(tabs[2])
     await tap(tabs[0])
+    const page1 = { page: '1', rows: '10' }
     expect(app.backend.requests(loadComplaintPraiseList).map((r) => r.fields)).toEqual([
-      { fbcptType: '1' },
-      { fbcptType: '1', fbcptStatusStr: '0' },
-      { fbcptType: '1', fbcptStatusStr: '1' },
-      { fbcptType: '1' },
+      { fbcptType: '1', ...page1 },
+      { fbcptType: '1', fbcptStatusStr: '0', ...page1 },
+      { fbcptType: '1', fbcptStatusStr: '1', ...page1 },
+      { fbcptType: '1', ...page1 },
     ])
     expect(app.win('mycomplaint').querySelector('[data-test="empty"]')!.textContent).toBe('暂无数据！')
   })
@@ -163,6 +165,7 @@ describe('my complaints and praises', () => {
         record({ fbcptId: 1, fbcptStatus: 1, fbcptReply: '已安排维修' }),
         record({ fbcptId: 2, fbcptStatus: 0, fbcptReply: '草稿回复' }),
       ],
+      total: 2,
     })
     app.open('mycomplaint')
     await app.settle()
@@ -176,7 +179,7 @@ describe('my complaints and praises', () => {
   })
 
   it('a refusal toasts the message and leaves the list as it was', async () => {
-    app.backend.on(loadComplaintPraiseList, { errcode: 0, rows: [record({})] })
+    app.backend.on(loadComplaintPraiseList, { errcode: 0, rows: [record({})], total: 1 })
     app.open('mycomplaint')
     await app.settle()
     app.backend.on(loadComplaintPraiseList, refusal({ errcode: 1, message: '查询失败' }))
@@ -185,12 +188,41 @@ describe('my complaints and praises', () => {
     expect(rows()).toHaveLength(1)
   })
 
+  it("pages through the records on pull-up, the tab's status sent with every page", async () => {
+    app.backend.on(loadComplaintPraiseList, (f: { page?: string }) => {
+      const from = (Number(f.page) - 1) * 10
+      const rows = Array.from({ length: Math.max(0, Math.min(10, 12 - from)) }, (_, k) =>
+        record({ fbcptId: from + k + 1 }),
+      )
+      return { errcode: 0, rows, total: 12 }
+    })
+    app.open('mycomplaint')
+    await app.settle()
+    await tap(app.win('mycomplaint').querySelectorAll('.van-tab')[1])
+    expect(rows()).toHaveLength(10)
+    app.wrapper.findComponent(List).vm.$emit('load')
+    await app.advance(1500)
+    expect(app.backend.last(loadComplaintPraiseList)!.fields).toEqual({
+      fbcptType: '1',
+      fbcptStatusStr: '0',
+      page: '2',
+      rows: '10',
+    })
+    expect(rows().map((r) => r.querySelector('.qw-cp-list__title')!.textContent)).toHaveLength(12)
+    expect(app.wrapper.findComponent(List).props('finished')).toBe(true)
+    expect(app.win('mycomplaint').querySelector('[data-test="empty"]')).toBeNull()
+  })
+
   it('my praises ask for type 2 under "全部表扬"', async () => {
-    app.backend.on(loadComplaintPraiseList, { errcode: 0, rows: [] })
+    app.backend.on(loadComplaintPraiseList, { errcode: 0, rows: [], total: 0 })
     app.open('mypraise')
     await app.settle()
     expect(app.win('mypraise').querySelector('.van-tab--active')!.textContent!.trim()).toBe('全部表扬')
-    expect(app.backend.last(loadComplaintPraiseList)!.fields).toEqual({ fbcptType: '2' })
+    expect(app.backend.last(loadComplaintPraiseList)!.fields).toEqual({
+      fbcptType: '2',
+      page: '1',
+      rows: '10',
+    })
   })
 })
 

@@ -37,7 +37,7 @@ import type { DB } from '../db/index.js'
 import type { ChatMessageTable } from '../db/migrations/500_chat.js'
 import { contains } from '../db/helpers.js'
 import type { Caller } from '../tokens.js'
-import { OpError, paging, parseJsonRecord, propertyOp, type Services } from '../http.js'
+import { OpError, pageAndTotal, paging, parseJsonRecord, propertyOp, type Services } from '../http.js'
 import { decodeJpegDataUrl, parsePhotoList, uploadPath } from './uploads.js'
 
 export const NOT_YOUR_RESIDENT = '该住户不在您服务的小区'
@@ -423,33 +423,44 @@ export async function registerChat(app: FastifyInstance, s: Services): Promise<v
   })
 
   // The residents of the caller's communities who have written or been written to, latest message first.
-  propertyOp(app, s, loadPeopleMessage, { roles: [2] }, async ({ db, caller }) => {
+  propertyOp(app, s, loadPeopleMessage, { roles: [2] }, async ({ db, fields, caller }) => {
     const served = await staffCommunities(db, caller.userId)
-    if (!served.length) return { rows: [] }
-    const last = db
-      .selectFrom('chat_message')
-      .select(({ fn }) => [fn.max('id').as('id')])
-      .where('community_id', 'in', served)
-      .groupBy(['resident_id', 'community_id'])
-    const found = await db
-      .selectFrom('chat_message as m')
-      .innerJoin('app_user as u', 'u.id', 'm.resident_id')
-      .innerJoin('community as c', 'c.id', 'm.community_id')
-      .select([
-        'm.id',
-        'u.mobile',
-        'u.name',
-        'c.name as sdiName',
-        'm.community_id',
-        'm.client_id',
-        'm.msg',
-        'm.param_id',
-        'm.added_at',
-      ])
-      .where('m.id', 'in', last)
-      .orderBy('m.added_at', 'desc')
-      .orderBy('m.id', 'desc')
-      .execute()
+    if (!served.length) return { rows: [], total: 0 }
+    // one row per conversation, pointing at its last message (migration 910)
+    const conversations = db
+      .selectFrom('chat_conversation as v')
+      .where('v.community_id', 'in', served)
+      .orderBy('v.last_at', 'desc')
+      .orderBy('v.last_id', 'desc')
+    const { rows: found, total } = await pageAndTotal(
+      paging(fields),
+      (limit, offset) =>
+        conversations
+          .innerJoin('chat_message as m', 'm.id', 'v.last_id')
+          .innerJoin('app_user as u', 'u.id', 'm.resident_id')
+          .innerJoin('community as c', 'c.id', 'm.community_id')
+          .select([
+            'm.id',
+            'u.mobile',
+            'u.name',
+            'c.name as sdiName',
+            'm.community_id',
+            'm.client_id',
+            'm.msg',
+            'm.param_id',
+            'm.added_at',
+          ])
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+      async (upTo) =>
+        (
+          await db
+            .selectFrom(conversations.select('v.last_id').limit(upTo).as('x'))
+            .select((eb) => eb.fn.countAll<number>().as('total'))
+            .executeTakeFirstOrThrow()
+        ).total,
+    )
     const rows: ConversationRow[] = found.map((r) => ({
       culmOtherUser: r.mobile,
       culmOtherSdiId: r.community_id,
@@ -461,7 +472,7 @@ export async function registerChat(app: FastifyInstance, s: Services): Promise<v
       culmLastType: r.param_id,
       culmAddDate: r.added_at,
     }))
-    return { rows }
+    return { rows, total }
   })
 
   // Residents of the caller's communities by room, name or phone number: one row per resident and

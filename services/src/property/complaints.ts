@@ -20,7 +20,7 @@ import {
 } from '@qiwu/contract'
 import type { DB } from '../db/index.js'
 import { changed, contains } from '../db/helpers.js'
-import { OpError, paging, parseJsonRecord, propertyOp, type Services } from '../http.js'
+import { OpError, pageAndTotal, paging, parseJsonRecord, propertyOp, type Services } from '../http.js'
 import type { Caller } from '../tokens.js'
 import { parsePhotoList } from './uploads.js'
 
@@ -156,9 +156,8 @@ export async function registerComplaints(app: FastifyInstance, s: Services): Pro
   )
 
   propertyOp(app, s, loadComplaintPraiseList, resident, async ({ db, fields, caller }) => {
-    const rows: ComplaintRecord[] = await db
+    const mine = db
       .selectFrom('complaint as p')
-      .select(RECORD_COLUMNS)
       .where('p.user_id', '=', caller.userId)
       .where('p.type', '=', fields.fbcptType as ComplaintType)
       .$if(fields.fbcptStatusStr !== undefined, (q) =>
@@ -166,9 +165,18 @@ export async function registerComplaints(app: FastifyInstance, s: Services): Pro
       )
       .orderBy('p.added_at', 'desc')
       .orderBy('p.id', 'desc')
-      .limit(500)
-      .execute()
-    return { rows }
+    return pageAndTotal(
+      paging(fields),
+      (limit, offset): Promise<ComplaintRecord[]> =>
+        mine.select(RECORD_COLUMNS).limit(limit).offset(offset).execute(),
+      async (upTo) =>
+        (
+          await db
+            .selectFrom(mine.select('p.id').limit(upTo).as('m'))
+            .select((eb) => eb.fn.countAll<number>().as('total'))
+            .executeTakeFirstOrThrow()
+        ).total,
+    )
   })
 
   propertyOp(app, s, loadComplaintPraiseById, resident, async ({ db, fields, caller }) => {
@@ -208,17 +216,27 @@ export async function registerComplaints(app: FastifyInstance, s: Services): Pro
           ]),
         ),
       )
-    const rows: StaffComplaintRecord[] = await filtered
-      .select(STAFF_COLUMNS)
-      .orderBy('p.added_at', 'desc')
-      .orderBy('p.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute()
-    const { total } = await filtered
-      .select((eb) => eb.fn.countAll<number>().as('total'))
+    const ordered = filtered.orderBy('p.added_at', 'desc').orderBy('p.id', 'desc')
+    const read = (limit: number, offset: number): Promise<StaffComplaintRecord[]> =>
+      ordered.select(STAFF_COLUMNS).limit(limit).offset(offset).execute()
+    if (keyword !== '')
+      return pageAndTotal({ limit, offset }, read, async (upTo) => {
+        const { total } = await db
+          .selectFrom(ordered.select('p.id').limit(upTo).as('m'))
+          .select((eb) => eb.fn.countAll<number>().as('total'))
+          .executeTakeFirstOrThrow()
+        return total
+      })
+    // the tab's total from the counts kept by community, state and reply (migration 910)
+    const { total } = await db
+      .selectFrom('complaint_count')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('total'))
+      .where('community_id', 'in', me.communities)
+      .$if(fields.type === 1, (q) => q.where('flag', '=', 1).where('status', '=', 0))
+      .$if(fields.type === 2, (q) => q.where('flag', '=', 1).where('status', '=', 1))
+      .$if(fields.type === 0, (q) => q.where('flag', '=', 0))
       .executeTakeFirstOrThrow()
-    return { rows, total }
+    return { rows: await read(limit, offset), total: Number(total) }
   })
 
   /** An item of one of the caller's communities; any other is reported as not found. */

@@ -26,7 +26,7 @@ import {
 } from '@qiwu/contract'
 import type { DB } from '../db/index.js'
 import { changed } from '../db/helpers.js'
-import { OpError, paging, propertyOp, type Services } from '../http.js'
+import { OpError, pageAndTotal, paging, propertyOp, type Services } from '../http.js'
 import { cityDate, fieldStaff, idOf, jsonRecord, servedBy, serves, type FieldStaff } from './fieldwork.js'
 import { parsePhotoList } from './uploads.js'
 
@@ -230,23 +230,36 @@ export async function registerInspections(app: FastifyInstance, s: Services): Pr
           db.selectFrom('inspection_worker').select('inspection_id').where('staff_id', '=', me.id),
         ),
       )
-    const rows = await base
-      .select([
-        'i.id as tbirId',
-        'c.name as sdiName',
-        'p.name as tbdName',
-        'i.is_normal as tbirIsnormal',
-        'i.flag as tbirFlag',
-      ])
-      .orderBy('i.created_at', 'desc')
-      .orderBy('i.id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute()
-    const { total } = await base
-      .select((eb) => eb.fn.countAll<number>().as('total'))
+    const ordered = base.orderBy('i.created_at', 'desc').orderBy('i.id', 'desc')
+    const read = (limit: number, offset: number): Promise<InspectionRow[]> =>
+      ordered
+        .select([
+          'i.id as tbirId',
+          'c.name as sdiName',
+          'p.name as tbdName',
+          'i.is_normal as tbirIsnormal',
+          'i.flag as tbirFlag',
+        ])
+        .limit(limit)
+        .offset(offset)
+        .execute()
+    if (where.mine)
+      return pageAndTotal(page, read, async (upTo) => {
+        const { total } = await db
+          .selectFrom(ordered.select('i.id').limit(upTo).as('m'))
+          .select((eb) => eb.fn.countAll<number>().as('total'))
+          .executeTakeFirstOrThrow()
+        return total
+      })
+    // the total from the counts kept by community, state and finding (migration 910)
+    const { total } = await db
+      .selectFrom('inspection_count')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('total'))
+      .where('community_id', 'in', servedBy(db, me.id))
+      .$if(where.flags.length > 0, (q) => q.where('flag', 'in', where.flags))
+      .$if(where.normal !== undefined, (q) => q.where('is_normal', '=', where.normal!))
       .executeTakeFirstOrThrow()
-    return { rows, total }
+    return { rows: await read(page.limit, page.offset), total: Number(total) }
   }
 
   propertyOp(app, s, loadInspectionRec, staffOnly, async ({ db, fields, caller }) => {

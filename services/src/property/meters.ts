@@ -274,8 +274,12 @@ export async function registerMeters(app: FastifyInstance, s: Services): Promise
       .limit(limit)
       .offset(offset)
       .execute()
-    const { total } = await base
-      .select((eb) => eb.fn.countAll<number>().as('total'))
+    // the total from the counts kept by community and state (migration 910)
+    const { total } = await db
+      .selectFrom('meter_entry_count')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('total'))
+      .where('community_id', 'in', servedBy(db, me.id))
+      .$if(fields.tbmFlag !== 0, (q) => q.where('flag', '=', fields.tbmFlag as MeterFlag))
       .executeTakeFirstOrThrow()
     const rows: MeterRow[] = found.map((e) => ({
       tbmId: e.id,
@@ -286,7 +290,7 @@ export async function registerMeters(app: FastifyInstance, s: Services): Promise
       tbmAdderName: e.adder_name,
       tbmAddDate: e.created_at,
     }))
-    return { rows, total }
+    return { rows, total: Number(total) }
   })
 
   interface EntryHead {

@@ -132,6 +132,7 @@ export async function registerVisits(app: FastifyInstance, s: Services): Promise
     else if (fields.flag === 1) q = q.where('start_at', '>=', today + DAY_MS)
     else if (fields.flag === 2) q = q.where('start_at', '<', today)
     const { limit, offset } = paging(fields)
+    // a resident's own visits: the index on (user_id, start_at) reads and counts his alone
     const rows = await q
       .select(VISIT_COLUMNS)
       .orderBy('start_at', 'desc')

@@ -206,11 +206,13 @@ export async function registerSuperviseTasks(app: FastifyInstance, s: Services):
       .limit(limit)
       .offset(offset)
       .execute()
-    const { total } = await db
-      .selectFrom('sv_task')
-      .select((eb) => eb.fn.countAll<number>().as('total'))
+    // kept by department (migration 910)
+    const kept = await db
+      .selectFrom('sv_task_count')
+      .select('n')
       .where('dept_id', '=', a.deptId)
-      .executeTakeFirstOrThrow()
+      .executeTakeFirst()
+    const total = kept?.n ?? 0
     const subs = await subsOf(
       db,
       tasks.map((t) => t.id),

@@ -8,6 +8,7 @@ beforeAll(() => loadPages('wy/custom_list'))
 
 const conversations = {
   errcode: 0,
+  total: 2,
   rows: [
     {
       culmOtherUser: '13800000002',
@@ -89,6 +90,32 @@ describe('conversation list', () => {
     await tap(root().querySelectorAll('.custom-list__row')[1])
     expect(app.host.get('custom')?.page).toBe('wy/custom')
     expect(app.host.get('custom')?.data).toBe('13800000001,2,2,1')
+  })
+
+  it('pages through the conversations on pull-up, ten at a time, until the total', async () => {
+    const conversation = (i: number) => ({
+      ...conversations.rows[0]!,
+      culmOtherUser: `1370000${String(i).padStart(4, '0')}`,
+      culmOtherUserName: `住户${i}`,
+    })
+    app.backend.on(loadPeopleMessage, (f: { page?: string; rows?: string }) => {
+      const from = (Number(f.page) - 1) * Number(f.rows)
+      const rows = Array.from({ length: Math.max(0, Math.min(Number(f.rows), 13 - from)) }, (_, k) =>
+        conversation(from + k + 1),
+      )
+      return { errcode: 0, total: 13, rows }
+    })
+    app.open('wy/custom_list')
+    await app.settle()
+    expect(app.backend.last(loadPeopleMessage)!.fields).toEqual({ page: '1', rows: '10' })
+    expect(rowTexts()).toHaveLength(10)
+    expect(app.wrapper.findComponent(List).props('finished')).toBe(false)
+    app.wrapper.findComponent(List).vm.$emit('load')
+    await app.advance(1500)
+    expect(app.backend.last(loadPeopleMessage)!.fields).toEqual({ page: '2', rows: '10' })
+    expect(rowTexts()).toHaveLength(13)
+    expect(rowTexts()[12]).toBe('conversation|住户13|周末可以办吗？ 谢谢')
+    expect(app.wrapper.findComponent(List).props('finished')).toBe(true)
   })
 
   it('a search empties the list and pages through the residents; a row opens a conversation with user type 1', async () => {

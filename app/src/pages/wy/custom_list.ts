@@ -27,9 +27,8 @@ export function handOverOf(item: ListRow): string {
 /** What a conversation row shows of its last message, on one line. */
 export const lastLine = (r: ConversationRow): string => lastMessageText(r.culmLastMsg, r.culmLastType)
 
-/** The search page that follows `shown` person rows. */
-export const nextPeoplePage = (shown: number): number => Math.floor(shown / 10) + 1
-
-/** The search is complete once its total is not larger than the rows shown (or a page came back empty). */
-export const peopleComplete = (total: number, shown: number, pageRows: number): boolean =>
-  Number(total) <= shown || pageRows === 0
+/** The identity of a row: a conversation by its partner, a resident found by his community and client. */
+export const rowKey = (item: ListRow): string =>
+  item.kind === 'conversation'
+    ? `c:${item.row.culmOtherSdiId}:${item.row.culmOtherUser}`
+    : `p:${item.row.fbcSdiId}:${item.row.fbcId}`
