@@ -135,20 +135,13 @@ describe('resident services', () => {
     await sheet.getByRole('button', { name: '提交' }).click()
     await toast(resident, '投票成功')
     await gone(resident, 'vote')
+    // the detail shows the sheet just handed in and no start: the allowance of one is used
     await votes.getByText(SURVEY).click()
-    await win(resident, 'vote_details').getByRole('button', { name: '开始投票' }).click()
-    const again = win(resident, 'vote').locator('[data-test="question"]')
-    await again.nth(0).getByText('共3人回答').waitFor()
-    await expect
-      .poll(() => again.nth(0).locator('[data-test="count"]').allTextContents())
-      .toEqual(['1人已选', '2人已选', '0人已选', '0人已选'])
-    // the earlier answer comes back chosen, and the allowance of one sheet is used up
-    await expect(
-      again.nth(0).locator('[data-test="option"]').nth(1).getAttribute('aria-checked'),
-    ).resolves.toBe('true')
-    await win(resident, 'vote').getByRole('button', { name: '提交' }).click()
-    await toast(resident, '您已投过票')
-    await back(resident, 'vote')
+    const after = win(resident, 'vote_details')
+    await expect.poll(() => after.locator('[data-test="pnum"]').textContent()).toBe('3')
+    await expect.poll(() => after.locator('[data-test="qnum"]').textContent()).toBe('3')
+    await expect(after.getByRole('button', { name: '已投票' }).isDisabled()).resolves.toBe(true)
+    await expect(after.getByRole('button', { name: '开始投票' }).count()).resolves.toBe(0)
     await back(resident, 'vote_details')
     await back(resident, 'vote_list')
   })

@@ -57,7 +57,22 @@ export interface VoteDetailReply extends PropertyReply {
   viRepNum: number
   /** answer sheets the caller has handed in */
   viRepUsed: number
+  /** 1 once the activity has ended: no more sheets are taken */
+  viEnded?: 0 | 1
 }
+
+/** Where the caller stands with an activity: he may start a sheet, has used his allowance, or it has ended. */
+export type VoteState = 'open' | 'used' | 'ended'
+
+/**
+ * The allowance rule both sides apply: a resident may hand in another sheet while the sheets he has handed
+ * in are fewer than the activity's allowance.
+ */
+export const mayVote = (used: unknown, allowance: unknown): boolean => Number(used) < Number(allowance)
+
+/** The caller's standing with an activity, from its detail. */
+export const voteStateOf = (d: Pick<VoteDetailReply, 'viRepUsed' | 'viRepNum' | 'viEnded'>): VoteState =>
+  Number(d.viEnded) === 1 ? 'ended' : mayVote(d.viRepUsed, d.viRepNum) ? 'open' : 'used'
 
 export interface VoteOption {
   vaiiId: number

@@ -55,6 +55,7 @@ describe('reading', () => {
       qnum: 2,
       viRepNum: 1,
       viRepUsed: 0,
+      viEnded: 0,
       viDesc: expect.stringContaining('<ol>'),
       viEndDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
     })
@@ -117,7 +118,10 @@ describe('answering', () => {
     try {
       t.clock.set(end)
       expect(await submit(1, empty(qs), li)).toMatchObject({ errcode: -1, errAppMsg: '该投票活动已结束' })
+      // the detail says so, and the screen offers no start
+      expect(await call(t.app, voteDetail, { viId: 1 }, li)).toMatchObject({ viEnded: 1 })
       t.clock.set(end - 1)
+      expect(await call(t.app, voteDetail, { viId: 1 }, li)).toMatchObject({ viEnded: 0 })
       // 李娜 has handed in her sheet of this survey already (demo data)
       expect(await submit(1, empty(qs), li)).toMatchObject({ errcode: -1, errAppMsg: '您已投过票' })
     } finally {

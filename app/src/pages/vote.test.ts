@@ -1,8 +1,17 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { questions, subAnswers, voteDetail, votes, type VoteOption, type VoteQuestion } from '@qiwu/contract'
+import {
+  mayVote,
+  questions,
+  subAnswers,
+  voteDetail,
+  votes,
+  voteStateOf,
+  type VoteOption,
+  type VoteQuestion,
+} from '@qiwu/contract'
 import { mountApp, refusal, type TestApp } from '../../test/harness'
 import { loadPages, quietDebug, tap, toastText } from '../../test/test-kit'
-import { answerSheet, initialAnswer, mayVote, toggleTick, voteTypeOf } from './vote'
+import { answerSheet, initialAnswer, toggleTick, voteTypeOf } from './vote'
 
 const opt = (vaiiId: number, over: Partial<VoteOption> = {}): VoteOption => ({
   vaiiId,
@@ -61,13 +70,20 @@ describe('the vote rules', () => {
     expect(tapAll(q, ticked, [...taps])).toEqual(expected)
   })
 
+  // the service refuses a sheet once the allowance is used: the screen applies the same rule
   it.each([
-    [0, 0, true],
-    [1, 1, true],
-    [2, 1, false],
-    ['3', '2', false],
-    [0, 1, true],
-  ])('used %s of %s: may vote %s', (used, allowance, ok) => expect(mayVote(used, allowance)).toBe(ok))
+    [0, 0, true, false],
+    [1, 1, true, false],
+    [2, 1, false, false],
+    ['3', '2', false, false],
+    [0, 1, true, true],
+    ['1', '2', true, true],
+  ])('used %s of %s, ended %s: may vote %s', (used, allowance, ended, ok) => {
+    expect(mayVote(used, allowance)).toBe(ok)
+    expect(
+      voteStateOf({ viRepUsed: Number(used), viRepNum: Number(allowance), viEnded: ended ? 1 : 0 }),
+    ).toBe(ended ? 'ended' : ok ? 'open' : 'used')
+  })
 
   it.each([
     ['1', 1],
@@ -154,32 +170,40 @@ describe('the vote screens', () => {
   })
 
   it.each([
-    [1, 1, '开始投票', false],
-    [2, 1, '已投票', true],
-  ])('the detail with %i of %i used reads "%s"', async (used, allowance, label, disabled) => {
-    app.backend.on(voteDetail, {
-      errcode: 0,
-      pnum: 12,
-      qnum: 30,
-      viEndDate: '2099-12-31 18:00',
-      viDesc: '<p>规则</p><img src="x" onerror="alert(1)">',
-      viRepNum: allowance,
-      viRepUsed: used,
-    })
-    app.open('vote_details', 'vote_details', { data: 4 })
-    await app.settle()
-    const root = app.win('vote_details')
-    expect(root.querySelector('[data-test="pnum"]')!.textContent).toBe('12')
-    expect(root.querySelector('[data-test="qnum"]')!.textContent).toBe('30')
-    expect(root.querySelector('[data-test="end"]')!.textContent).toBe('活动于：2099-12-31 18:00结束')
-    expect(root.querySelector('[data-test="desc"] [onerror]')).toBeNull()
-    const start = root.querySelector<HTMLButtonElement>('[data-test="start"]')!
-    expect(start.textContent!.trim()).toBe(label)
-    expect(start.disabled).toBe(disabled)
-    await tap(root.querySelector('[data-test="more"]'))
-    expect(root.querySelector('[data-test="more"]')).toBeNull()
-    expect(root.querySelector('.is-cut')).toBeNull()
-  })
+    [0, 1, 0, '开始投票', false],
+    [1, 1, 0, '已投票', true],
+    [2, 1, 0, '已投票', true],
+    [0, 1, 1, '已结束', true],
+  ])(
+    'the detail with %i of %i used (ended %i) reads "%s"',
+    async (used, allowance, ended, label, disabled) => {
+      app.backend.on(voteDetail, {
+        errcode: 0,
+        pnum: 12,
+        qnum: 30,
+        viEndDate: '2099-12-31 18:00',
+        viDesc: '<p>规则</p><img src="x" onerror="alert(1)">',
+        viRepNum: allowance,
+        viRepUsed: used,
+        viEnded: ended as 0 | 1,
+      })
+      app.open('vote_details', 'vote_details', { data: 4 })
+      await app.settle()
+      const root = app.win('vote_details')
+      expect(root.querySelector('[data-test="pnum"]')!.textContent).toBe('12')
+      expect(root.querySelector('[data-test="qnum"]')!.textContent).toBe('30')
+      expect(root.querySelector('[data-test="end"]')!.textContent).toBe('活动于：2099-12-31 18:00结束')
+      expect(root.querySelector('[data-test="desc"] [onerror]')).toBeNull()
+      const start = root.querySelector<HTMLButtonElement>('[data-test="start"]')!
+      expect(start.textContent!.trim()).toBe(label)
+      expect(start.disabled).toBe(disabled)
+      await tap(start)
+      expect(app.host.get('vote') !== undefined).toBe(!disabled)
+      await tap(root.querySelector('[data-test="more"]'))
+      expect(root.querySelector('[data-test="more"]')).toBeNull()
+      expect(root.querySelector('.is-cut')).toBeNull()
+    },
+  )
 
   it('answers and returns to the list; counts and hints only where asked for', async () => {
     app.backend.on(questions, {
@@ -197,6 +221,16 @@ describe('the vote screens', () => {
       ],
     })
     app.backend.on(subAnswers, { errcode: 0, message: '投票成功' }).hold(subAnswers)
+    app.backend.on(voteDetail, () => ({
+      errcode: 0,
+      pnum: 1,
+      qnum: 1,
+      viEndDate: '2099-12-31 18:00',
+      viDesc: '',
+      viRepNum: 1,
+      viRepUsed: app.backend.requests(subAnswers).length,
+      viEnded: 0 as const,
+    }))
     app.open('vote_list', 'vote_list', { data: '3' })
     app.open('vote_details', 'vote_details', { data: 4 })
     app.open('vote', 'vote', { data: 4 })
@@ -245,6 +279,10 @@ describe('the vote screens', () => {
     await app.advance(40)
     expect(app.host.get('vote')).toBeUndefined()
     expect(app.host.get('vote_details')).toBeDefined()
+    // the detail left behind asks again and shows the sheet as used
+    await app.settle()
+    expect(app.backend.requests(voteDetail)).toHaveLength(2)
+    expect(app.win('vote_details').querySelector('[data-test="start"]')!.textContent!.trim()).toBe('已投票')
   })
 
   it('a refused sheet keeps the answers and gives the label back', async () => {

@@ -7,9 +7,6 @@ export function voteTypeOf(extra: unknown): 0 | 1 | 2 | 3 {
   return n === 1 || n === 2 || n === 3 ? n : 0
 }
 
-/** The resident may vote while the sheets used are not more than the allowance (the service counts too). */
-export const mayVote = (used: unknown, allowance: unknown): boolean => !(Number(used) > Number(allowance))
-
 /** The kind a question is drawn and answered as: 1 to 4, anything else a long text. */
 export function kindOf(type: unknown): 'dropdown' | 'single' | 'multiple' | 'short' | 'long' {
   switch (Number(type)) {

@@ -7,6 +7,7 @@ import { Value } from 'typebox/value'
 import {
   ANSWER_TEXT_MAX,
   AnswerSheetSchema,
+  mayVote,
   questions,
   subAnswers,
   voteDetail,
@@ -136,7 +137,7 @@ export async function registerVotes(app: FastifyInstance, s: Services): Promise<
     return { list, message: '' }
   })
 
-  propertyOp(app, s, voteDetail, resident, async ({ db, fields, caller }) => {
+  propertyOp(app, s, voteDetail, resident, async ({ db, fields, caller, now }) => {
     const a = await activityFor(db, caller, fields.viId)
     const { pnum } = await db
       .selectFrom('vote_sheet')
@@ -155,6 +156,7 @@ export async function registerVotes(app: FastifyInstance, s: Services): Promise<
       viDesc: a.description,
       viRepNum: a.rep_num,
       viRepUsed: await sheetsOf(db, a.id, caller.userId),
+      viEnded: a.end_at <= now ? 1 : 0,
     }
   })
 
@@ -237,7 +239,7 @@ export async function registerVotes(app: FastifyInstance, s: Services): Promise<
     const a = await activityFor(db, caller, fields.viId)
     if (a.end_at <= now) throw new OpError('该投票活动已结束')
     const used = await sheetsOf(db, a.id, caller.userId)
-    if (used >= a.rep_num)
+    if (!mayVote(used, a.rep_num))
       throw new OpError(a.rep_num > 1 ? `每人最多投票${a.rep_num}次，您已投完` : '您已投过票')
     let parsed: unknown
     try {
