@@ -28,6 +28,19 @@ export const SUPERVISE_LIMITS = {
   photoRef: 300,
 } as const
 
+/**
+ * The total of a scored sheet, the one rule for the total the screen sends and the total the service keeps
+ * and lists: the sum of the values with their decimals, to the hundredth. A value that is not a number
+ * counts as 0 (the service refuses such a sheet anyway).
+ */
+export function sheetTotal(values: readonly (number | string)[]): number {
+  const sum = values.reduce<number>((acc, v) => {
+    const n = typeof v === 'number' ? v : v.trim() === '' ? 0 : Number(v)
+    return acc + (Number.isFinite(n) ? n : 0)
+  }, 0)
+  return Math.round(sum * 100) / 100
+}
+
 /** Largest page a supervision list serves at once. */
 export const SUPERVISE_PAGE_MAX = 100
 
@@ -130,7 +143,7 @@ export const answerSubmit = superviseOp('task/answerSubmit', {
       title: '分数',
     }),
     detail_id: Type.Array(Id('考核题目'), { maxItems: SUPERVISE_LIMITS.questions, title: '考核题目' }),
-    /** the screen's own sum of the whole-number parts; the service sums the values itself */
+    /** the sheet's total (`sheetTotal`); the service sums the values itself by the same rule */
     totalScore: Optional(Type.Number({ title: '总分' })),
     totalImgUrl: Type.Array(
       Type.Array(Text('图片', SUPERVISE_LIMITS.photoRef), {

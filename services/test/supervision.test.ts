@@ -1,6 +1,7 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
+  sheetTotal,
   answerSubmit,
   auditScore,
   communitylist,
@@ -25,7 +26,7 @@ import { issueToken } from '../src/tokens.js'
 import { WRONG_ROLE } from '../src/http.js'
 import { WRONG_DEPT, WRONG_STAFF } from '../src/supervise/acting.js'
 import { NO_AUDIT_RIGHT } from '../src/supervise/queries.js'
-import { scoreValue, sheetTotal } from '../src/supervise/tasks.js'
+import { scoreValue } from '../src/supervise/tasks.js'
 import { buildTest, callSupervise, signIn, type AnySuperviseOp, type TestServer } from './helpers.js'
 
 // The demo: 陈静 (role 21, monitoring, department 1), 刘洋 in his two roles (31: monitoring, department 1;

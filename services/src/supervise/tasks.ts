@@ -13,6 +13,7 @@ import {
   getFeedBackDetailList,
   getTaskScore,
   queryCurrentTask,
+  sheetTotal,
   submitTaskExecutor,
   taskDealedQuestionList,
   taskList,
@@ -52,10 +53,6 @@ export function scoreValue(text: string, max: number, no: number): number {
   if (!(v >= 0 && v <= max)) throw new OpError(`第${no}题的分数应为0到${max}之间的数，最多两位小数`)
   return v
 }
-
-/** The total of a sheet: the sum of its values, to the hundredth. */
-export const sheetTotal = (values: readonly number[]): number =>
-  Math.round(values.reduce((sum, v) => sum + v, 0) * 100) / 100
 
 // ---- the tasks of a department
 
@@ -318,7 +315,7 @@ export async function registerSuperviseTasks(app: FastifyInstance, s: Services):
     const scores = ids.map((id, i) => scoreValue(values[i]!, maxOf.get(id)!, i + 1))
     const kept: string[][] = []
     for (const refs of photos) kept.push(await checkPhotoRefs(db, refs, caller.userId))
-    // the total is the service's own sum of the values; the screen's whole-number sum is not taken
+    // the total is the service's own sum of the values, by the rule the screen sends it with
     const total = sheetTotal(scores)
 
     await db.transaction().execute(async (trx) => {

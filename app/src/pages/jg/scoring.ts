@@ -2,7 +2,7 @@
  * The scoring screen's logic: the score box check, the working copy of the questions and the answer
  * sheet it submits.
  */
-import type { FieldsOf, TaskQuestion } from '@qiwu/contract'
+import { sheetTotal, type FieldsOf, type TaskQuestion } from '@qiwu/contract'
 import type { answerSubmit } from '@qiwu/contract'
 import type { RoleRecord } from '../../common/keys'
 import { idOf } from './supervise'
@@ -49,7 +49,7 @@ export type AnswerFields = FieldsOf<typeof answerSubmit>
 
 /**
  * The answer sheet of the working copy, or null when a question has no score (an empty text). The
- * total adds up the whole-number part of every value; the service sums the values itself.
+ * total is the sum of the values by the rule the service keeps and lists it with.
  */
 export function answerSheet(
   questions: readonly WorkingQuestion[],
@@ -57,7 +57,6 @@ export function answerSheet(
 ): AnswerFields | null {
   const values = questions.map((q) => (q.Score === undefined || q.Score === null ? '' : String(q.Score)))
   if (values.some((v) => v === '')) return null
-  const total = values.reduce((sum, v) => sum + (Number.isNaN(wholePart(v)) ? 0 : wholePart(v)), 0)
   return {
     dept_id: idOf(roles?.sysStaff?.deptId),
     staff_id: idOf(roles?.sysStaff?.staffId),
@@ -66,7 +65,7 @@ export function answerSheet(
     task_dept_id: idOf(roles?.dept_id),
     question_values: values,
     detail_id: questions.map((q) => q.detail_id),
-    totalScore: total,
+    totalScore: sheetTotal(values),
     totalImgUrl: questions.map((q) => [...(q.imgurl ?? [])]),
     remarks: questions.map((q) => (q.remarks === undefined || q.remarks === null ? '' : String(q.remarks))),
   }

@@ -230,7 +230,8 @@ describe('scoring screen', () => {
       task_dept_id: 101,
       question_values: ['4.5', '3', '0'],
       detail_id: [1, 2, 3],
-      totalScore: 7,
+      // the total the service lists: the values with their decimals
+      totalScore: 7.5,
       totalImgUrl: [[], [], []],
       remarks: ['通道有杂物', '', ''],
     })
@@ -241,21 +242,27 @@ describe('scoring screen', () => {
     expect(t.app.host.get('kfbz')).toBeUndefined()
   })
 
-  it('a refused sheet says "提交失败" and may be sent again; one in flight is sent once', async () => {
+  it("a refused sheet shows the service's words and may be sent again; one in flight is sent once", async () => {
     const root = await openScoring(0, [QUESTIONS[0]])
     await type(root, 'score', '5')
-    t.app.backend.on(
-      answerSubmit,
-      refusal({ rspCode: '-1', rspDesc: '分数超出范围', message: '分数超出范围' }),
-    )
-    await tap(bar(root, 'last'))
-    expect(toastText()).toBe('提交失败')
+    for (const [reply, shown] of [
+      [
+        { rspCode: '-1', rspDesc: '第1题的分数应为0到4之间的数', message: '第1题的分数应为0到4之间的数' },
+        '第1题的分数应为0到4之间的数',
+      ],
+      [{ rspCode: '3', rspDesc: '该小区已由他人领取考核' }, '该小区已由他人领取考核'],
+      [{ rspCode: '3' }, '提交失败'],
+    ] as const) {
+      t.app.backend.on(answerSubmit, refusal(reply))
+      await tap(bar(root, 'last'))
+      expect(toastText()).toBe(shown)
+    }
     t.app.backend.on(answerSubmit, { rspCode: '0000' })
     t.app.backend.hold(answerSubmit)
     bar(root, 'last')!.click()
     bar(root, 'last')!.click()
     await t.app.settle()
-    expect(t.app.backend.requests(answerSubmit)).toHaveLength(2)
+    expect(t.app.backend.requests(answerSubmit)).toHaveLength(4)
   })
 
   it('a photo on its way holds the page bar; once uploaded it goes with its question', async () => {
