@@ -199,6 +199,11 @@ describe('adding a member', () => {
     phone().dispatchEvent(new Event('input'))
     await app.settle()
     expect(phone().value).toBe('13912345678')
+    // one more digit on a full box does not stay on screen either: what is shown is what is sent
+    phone().value = '139123456780'
+    phone().dispatchEvent(new Event('input'))
+    await app.settle()
+    expect(phone().value).toBe('13912345678')
 
     const loads = app.backend.requests(findBindingRoom).length
     await tap(submit())

@@ -265,6 +265,21 @@ describe('household application', () => {
     expect(toastText()).toBe('请选择房间编号')
   })
 
+  it.each([
+    ['owner phone', APPLY.owner, '13800000001', '6'],
+    ['owner code', APPLY.ownerCode, '123456', '7'],
+    ['applicant code', APPLY.code, '112233', '4'],
+  ])(
+    'the %s shows what it keeps: a character past its limit goes',
+    async (_name, placeholder, full, extra) => {
+      app.backend.on(getSmsCode, { errcode: 0, message: '验证码已发送' })
+      await openApply()
+      await type('apply_resident', placeholder, full)
+      await type('apply_resident', placeholder, full + extra)
+      expect(input('apply_resident', placeholder).value).toBe(full)
+    },
+  )
+
   it('a 12-digit applicant phone is refused when the code is sent', async () => {
     await openApply()
     await type('apply_resident', APPLY.phone, '139123456789')
