@@ -93,6 +93,10 @@ export interface GlcRoom {
   tvTbbName: string
   /** unit and number within the building */
   tvRoomNo: string
+  /** 1 when the caller is the room's owner: only an owner may offer it for rent */
+  tvMayRent?: 0 | 1
+  /** 1 when the room has a listing waiting or published and not let: it cannot be offered again */
+  tvListed?: 0 | 1
 }
 
 export interface GlcListReply extends PropertyReply {

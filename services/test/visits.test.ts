@@ -176,6 +176,18 @@ describe('registering a visit', () => {
     ])
   })
 
+  it('marks the rooms the resident may let and those listed already', async () => {
+    const marks = async (token: string) =>
+      (await call(t.app, loadGlcList, {}, token)).rows.map((x) => [x.tvTbrId, x.tvMayRent, x.tvListed])
+    // 101 has an open listing, 201 is let (its listing no longer holds the room)
+    expect(await marks(zhang)).toEqual([
+      [101, 1, 1],
+      [201, 1, 0],
+    ])
+    // a tenant may not let his owner's room
+    expect(await marks(li)).toEqual([[102, 0, 0]])
+  })
+
   it('another resident’s visits are not found', async () => {
     const v = await newVisit()
     expect((await call(t.app, findVisitById, { tbvId: v.tbvId }, li)).message).toBe('访客记录不存在')

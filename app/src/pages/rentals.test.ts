@@ -100,6 +100,53 @@ describe('choosing the room', () => {
     expect(form?.titleBar).toBeNull()
   })
 
+  it('offers only the rooms the caller may let; a listed one is marked and cannot be chosen', async () => {
+    const room = (tvTbrId: number, tvMayRent: 0 | 1, tvListed: 0 | 1) => ({
+      tvTbrId,
+      tvDetailInfo: `梧桐苑 1栋1单元${tvTbrId}`,
+      tvSdiName: '梧桐苑',
+      tvTbbName: '1栋',
+      tvRoomNo: `1单元${tvTbrId}`,
+      tvMayRent,
+      tvListed,
+    })
+    app.backend.on(loadGlcList, { errcode: 0, rows: [room(101, 1, 1), room(102, 0, 0), room(103, 1, 0)] })
+    app.open('rent_list')
+    await app.advance(1500)
+    const page = app.win('rent_list')
+    const rows = [...page.querySelectorAll('[data-test="room"]')]
+    expect(rows.map((r) => r.textContent)).toEqual([
+      expect.stringContaining('1单元101'),
+      expect.stringContaining('1单元103'),
+    ])
+    expect(rows[0]!.querySelector('[data-test="listed"]')!.textContent).toBe('出租中')
+    expect(rows[1]!.querySelector('[data-test="listed"]')).toBeNull()
+    await tap(rows[0]!.querySelector('input[type=radio]'))
+    await tap(page.querySelector('[data-test="confirm"]'))
+    expect(toastText()).toBe('请选择房间！')
+    expect(app.host.get('rent_form')).toBeUndefined()
+  })
+
+  it('a tenant with no room of his own sees "暂无数据" and no button', async () => {
+    app.backend.on(loadGlcList, {
+      errcode: 0,
+      rows: [
+        {
+          tvTbrId: 102,
+          tvDetailInfo: '',
+          tvSdiName: '梧桐苑',
+          tvTbbName: '1栋',
+          tvRoomNo: '1单元102',
+          tvMayRent: 0,
+        },
+      ],
+    })
+    app.open('rent_list')
+    await app.advance(1500)
+    expect(app.win('rent_list').textContent).toContain('暂无数据')
+    expect(app.win('rent_list').querySelector('[data-test="confirm"]')).toBeNull()
+  })
+
   it('no rooms: "暂无数据" and no button', async () => {
     app.backend.on(loadGlcList, { errcode: 0, rows: [] })
     app.open('rent_list')

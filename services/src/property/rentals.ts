@@ -18,6 +18,9 @@ import { parsePhotoList } from './uploads.js'
 
 const resident = { roles: [1] } as const
 
+/** The listings that hold their room: waiting to be published, or published and not let. */
+export const OPEN_LISTING_FLAGS = [1, 2] as const
+
 /** The listings of `userId` (all of them, or the one with id `id`), pictures included. */
 async function listings(db: DB, userId: number, id?: number): Promise<RentListing[]> {
   let q = db
@@ -113,7 +116,7 @@ export async function registerRentals(app: FastifyInstance, s: Services): Promis
         .selectFrom('rental')
         .select('id')
         .where('room_id', '=', l.roomId)
-        .where('flag', 'in', [1, 2])
+        .where('flag', 'in', OPEN_LISTING_FLAGS)
         .executeTakeFirst()
       if (open) throw new OpError('该房间已在出租中')
       const { id } = await trx

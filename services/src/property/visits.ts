@@ -32,6 +32,7 @@ import {
   removePassPicture,
 } from './passes.js'
 import { roomLabel } from './households.js'
+import { OPEN_LISTING_FLAGS } from './rentals.js'
 
 const resident = { roles: [1] } as const
 
@@ -107,7 +108,19 @@ export async function registerVisits(app: FastifyInstance, s: Services): Promise
       .selectFrom('client_binding as b')
       .innerJoin('room as m', 'm.id', 'b.room_id')
       .innerJoin('community as c', 'c.id', 'm.community_id')
-      .select(['m.id', 'c.name as community', 'm.building', 'm.unit', 'm.number'])
+      .select(['m.id', 'c.name as community', 'm.building', 'm.unit', 'm.number', 'b.kind'])
+      // the rental screen offers only what the caller may list, marked when it is listed already
+      .select((eb) =>
+        eb
+          .exists(
+            eb
+              .selectFrom('rental as x')
+              .select('x.id')
+              .whereRef('x.room_id', '=', 'm.id')
+              .where('x.flag', 'in', OPEN_LISTING_FLAGS),
+          )
+          .as('listed'),
+      )
       .where('b.user_id', '=', caller.userId)
       .orderBy('b.id')
       .execute()
@@ -118,6 +131,8 @@ export async function registerVisits(app: FastifyInstance, s: Services): Promise
         tvSdiName: r.community,
         tvTbbName: r.building,
         tvRoomNo: `${r.unit}${r.number}`,
+        tvMayRent: r.kind === 1 ? (1 as const) : (0 as const),
+        tvListed: r.listed ? (1 as const) : (0 as const),
       })),
     }
   })
