@@ -96,11 +96,16 @@ const PLACE: Place = {
 /** Reverse geocoding that names each point by its longitude, or fails for the points listed. */
 function fakePlaces(
   failing: number[] = [],
-): PlaceService & { asked: { keyword: string; adcode?: string }[] } {
+): PlaceService & { asked: { keyword: string; adcode?: string }[]; suggested: string[] } {
   const asked: { keyword: string; adcode?: string }[] = []
+  const suggested: string[] = []
   return {
     asked,
-    suggest: async (k) => (k ? [PLACE] : []),
+    suggested,
+    suggest: async (k) => {
+      suggested.push(k)
+      return k ? [PLACE] : []
+    },
     search: async (keyword, { adcode }) => {
       asked.push({ keyword, adcode })
       return [PLACE]
@@ -238,6 +243,11 @@ describe('picking', () => {
     await flushPromises()
     // the search is limited to the suggestion's area
     expect(svc.asked).toEqual([{ keyword: '梧桐公园', adcode: '320102' }])
+    // the chosen name fills the box without asking again: no list comes back over the map
+    await nextTick()
+    expect(input.value).toBe('梧桐公园')
+    expect(svc.suggested).toEqual(['梧桐'])
+    expect(document.querySelector('.qw-map-picker__tips')).toBeNull()
     const map = surfaces[0]!
     map.results!.onTap(PLACE, { lng: 118.7812, lat: 32.0453 })
     await flushPromises()
