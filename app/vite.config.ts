@@ -8,6 +8,9 @@ import { LAUNCH_ICONS } from './src/pages/launch-icons.js'
 
 // The app is served by the reference services on one origin; `vite` alone proxies the API there.
 const api = process.env.QIWU_API ?? 'http://127.0.0.1:8080'
+// the city's zone is the services' setting; a build may still name its own
+if (process.env.QIWU_CITY_TIME_ZONE && !process.env.VITE_SERVICE_TIME_ZONE)
+  process.env.VITE_SERVICE_TIME_ZONE = process.env.QIWU_CITY_TIME_ZONE
 
 export default defineConfig({
   // no component uses the Options API (the app's are `<script setup>`, Vant's have `setup()`): its code

@@ -3,6 +3,7 @@
 export * from './envelope.js'
 export * from './fields.js'
 export * from './text.js'
+export * from './city-time.js'
 export * from './home.js'
 export * from './repairs.js'
 export * from './auth.js'

@@ -2,6 +2,7 @@ import { isIP } from 'node:net'
 import path from 'node:path'
 import { Type, type Static, type TSchema } from 'typebox'
 import { Value } from 'typebox/value'
+import { DEFAULT_CITY_TIME_ZONE, isTimeZone } from '@qiwu/contract'
 
 export type Mode = 'development' | 'production'
 
@@ -38,6 +39,8 @@ export interface Config {
   requestTimeoutMs: number
   /** origins the app's pages may use besides their own, by kind of use (the content security policy) */
   csp: CspOrigins
+  /** IANA zone of the city's clock: the wall-clock texts sent and read, and the days of limits and lists */
+  cityTimeZone: string
 }
 
 export interface CspOrigins {
@@ -94,6 +97,7 @@ const Environment = Type.Object({
       description: 'a whole number of milliseconds from 1000 to 3600000 (one hour)',
     }),
   ),
+  QIWU_CITY_TIME_ZONE: TextSetting('an IANA time zone such as Asia/Shanghai'),
   QIWU_CSP_EXTRA_IMG: TextSetting('origins separated by spaces or commas'),
   QIWU_CSP_EXTRA_CONNECT: TextSetting('origins separated by spaces or commas'),
   QIWU_CSP_EXTRA_FRAME: TextSetting('origins separated by spaces or commas'),
@@ -120,6 +124,11 @@ export function readEnvironment(env: NodeJS.ProcessEnv): Environment {
     raw[name] = schema.type === 'integer' && WHOLE_NUMBER.test(text) ? Number(text) : text
   }
   const error = Value.Errors(Environment, raw)[0]
+  const zone = raw.QIWU_CITY_TIME_ZONE
+  if (!error && typeof zone === 'string' && !isTimeZone(zone))
+    throw new ConfigError(
+      `Invalid setting QIWU_CITY_TIME_ZONE=${JSON.stringify(zone)}: expected ${props.QIWU_CITY_TIME_ZONE?.description}`,
+    )
   if (error) {
     const name = error.instancePath.split('/')[1] ?? ''
     const shown = SECRET_SETTINGS.has(name) ? '(value not shown)' : JSON.stringify(env[name] ?? '')
@@ -238,6 +247,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     trustProxy: trustProxy(e.QIWU_TRUST_PROXY),
     requestTimeoutMs: e.QIWU_REQUEST_TIMEOUT_MS ?? 120_000,
     csp: cspOrigins(env),
+    cityTimeZone: e.QIWU_CITY_TIME_ZONE ?? DEFAULT_CITY_TIME_ZONE,
     ...overrides,
   }
 }

@@ -1,13 +1,13 @@
 // Limits against abuse of sign-in and uploads: counters of fixed time windows kept in `rate_limit`, so
-// every service process counts into the same numbers. A day is the city's calendar day (UTC+8).
+// every service process counts into the same numbers. A day is the city's calendar day.
 import { isIPv4, isIPv6 } from 'node:net'
 import { sql } from 'kysely'
 import type { DB } from './db/index.js'
+import { cityDayStart } from './city-clock.js'
 import { OpError } from './http.js'
 
 export const MINUTE_MS = 60_000
 export const DAY_MS = 24 * 3600_000
-const CITY_OFFSET_MS = 8 * 3600_000
 
 export interface Rule {
   /** part of the counter's key; one counter per rule and subject */
@@ -46,7 +46,7 @@ export const RULES = {
 
 /** Start of the window `now` falls in. */
 export function windowStart(rule: Rule, now: number): number {
-  return rule.window === 'minute' ? now - (now % MINUTE_MS) : now - ((now + CITY_OFFSET_MS) % DAY_MS)
+  return rule.window === 'minute' ? now - (now % MINUTE_MS) : cityDayStart(now)
 }
 
 const keyOf = (rule: Rule, subject: string | number): string => `${rule.key}:${subject}`

@@ -20,6 +20,7 @@ import { mapService } from './map/index.js'
 import { registerFieldworkCodes } from './property/fieldwork-codes.js'
 import { clientErrorHandler, registerSecurityHeaders } from './security.js'
 import { startSweeps } from './sweep.js'
+import { useCityTimeZone } from './city-clock.js'
 
 export interface BuildOptions {
   /** a store opened by the caller, who also closes it */
@@ -46,6 +47,7 @@ export async function build(config: Config, opts: BuildOptions = {}): Promise<Fa
   assertSmsConfig(config)
   if (config.mode === 'production' && opts.sms instanceof DevSmsGateway)
     throw new Error('The development SMS gateway cannot be used in production mode')
+  useCityTimeZone(config.cityTimeZone)
   const app = Fastify({
     logger: opts.logger
       ? {

@@ -14,6 +14,7 @@ describe('settings from the environment', () => {
       QIWU_SEED: '0',
       QIWU_APP_VERSION: '',
       QIWU_SMS_GATEWAY_URL: 'https://sms.example/send',
+      QIWU_CITY_TIME_ZONE: 'Asia/Urumqi',
     })
     expect(c).toMatchObject({
       mode: 'production',
@@ -24,8 +25,14 @@ describe('settings from the environment', () => {
       seedDemo: false,
       appVersion: '1.1.11',
       smsGatewayUrl: 'https://sms.example/send',
+      cityTimeZone: 'Asia/Urumqi',
     })
-    expect(loadConfig({})).toMatchObject({ mode: 'development', port: 8080, seedDemo: true })
+    expect(loadConfig({})).toMatchObject({
+      mode: 'development',
+      port: 8080,
+      seedDemo: true,
+      cityTimeZone: 'Asia/Shanghai',
+    })
     expect(loadConfig({ PORT: '65535' }, { port: 1 }).port).toBe(1)
   })
 
@@ -41,6 +48,7 @@ describe('settings from the environment', () => {
     ['QIWU_TOKEN_TTL_MS', '1000'],
     ['QIWU_SEED', 'no'],
     ['QIWU_APP_VERSION', '1'.repeat(31)],
+    ['QIWU_CITY_TIME_ZONE', 'Mars/Olympus'],
   ])('refuses %s=%j with one line naming it', (name, value) => {
     let err: unknown
     try {

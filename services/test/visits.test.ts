@@ -13,7 +13,8 @@ import {
   type VisitRecord,
 } from '@qiwu/contract'
 import { issueToken } from '../src/tokens.js'
-import { PASS_CODE, cityDayStart, newPassCode, parseCityTime } from '../src/property/passes.js'
+import { PASS_CODE, newPassCode } from '../src/property/passes.js'
+import { cityDayStart, parseCityTime } from '../src/city-clock.js'
 import { buildTest, call, type TestServer } from './helpers.js'
 
 const HOUR = 3600_000

@@ -3,6 +3,7 @@
  * services share it), the services' time zone to Asia/Shanghai; a build may set others through
  * `VITE_*` variables, and tests through `setSettings`.
  */
+import { DEFAULT_CITY_TIME_ZONE } from '@qiwu/contract/src/city-time'
 
 export interface BaseSettings {
   /** property service: `/ws/rest/...` and uploaded files under `/upload/` */
@@ -18,7 +19,7 @@ export interface BaseSettings {
 }
 
 /** The services' own zone unless a build names another. */
-export const DEFAULT_SERVICE_TIME_ZONE = 'Asia/Shanghai'
+export const DEFAULT_SERVICE_TIME_ZONE = DEFAULT_CITY_TIME_ZONE
 
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>
 

@@ -4,15 +4,14 @@ import { callHelp, toUserKarma } from '@qiwu/contract'
 import { exclusive } from '../db/helpers.js'
 import { OpError, propertyOp, type Services } from '../http.js'
 import { helpAlerts, type HelpChannel } from '../outside/help.js'
-import { CITY_OFFSET_MS } from './fieldwork.js'
+import { cityMinuteText } from '../city-clock.js'
 
 /** A resident's call for help stays the one under way for this long: a repeat alerts nobody again. */
 export const HELP_REPEAT_MS = 5 * 60_000
 
 /** The answer to a repeat: when the call under way went out, as "HH:mm" of the city's clock. */
 export function callUnderWay(at: number): string {
-  const d = new Date(at + CITY_OFFSET_MS)
-  const hhmm = `${String(d.getUTCHours()).padStart(2, '0')}:${String(d.getUTCMinutes()).padStart(2, '0')}`
+  const hhmm = cityMinuteText(at).slice(11)
   return `您已于${hhmm}发起呼叫，正在通知志愿者，请勿重复呼叫`
 }
 

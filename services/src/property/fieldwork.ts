@@ -6,6 +6,7 @@ import type { Static, TObject } from 'typebox'
 import { Value } from 'typebox/value'
 import type { DB } from '../db/index.js'
 import type { Caller } from '../tokens.js'
+import { cityDateText } from '../city-clock.js'
 import { OpError, parseJsonRecord } from '../http.js'
 import { validationMessage } from '../validation.js'
 
@@ -67,31 +68,5 @@ export function idOf(text: string | number | undefined): number | null {
 /** Thousandths as the number the screens show. */
 export const fromMilli = (milli: number): number => Math.round(milli) / 1000
 
-/** The services keep the city's time: UTC+8 all year. */
-export const CITY_OFFSET_MS = 8 * 3600 * 1000
-
-/** "YYYY-MM-DD HH:mm" or "YYYY-MM-DD HH:mm:ss" in city time as a timestamp; null when not a real time. */
-export function parseCityTime(text: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim())
-  if (!m) return null
-  const [y, mo, d, h, mi, sec] = m.slice(1).map((v) => Number(v ?? 0)) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ]
-  if (h > 23 || mi > 59 || sec > 59) return null
-  const t = Date.UTC(y, mo - 1, d, h, mi, sec)
-  const back = new Date(t)
-  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null
-  return t - CITY_OFFSET_MS
-}
-
 /** "YYYYMMDD" of a timestamp in city time. */
-export function cityDate(ts: number): string {
-  const d = new Date(ts + CITY_OFFSET_MS)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}`
-}
+export const cityDate = (ts: number): string => cityDateText(ts).replaceAll('-', '')

@@ -3,6 +3,7 @@
 // not lie below the start unless it is marked as taken from a new meter; only a meter administrator
 // verifies, and deletes or re-enables another's or an already verified entry.
 import type { FastifyInstance } from 'fastify'
+import { parseCityTime } from '../city-clock.js'
 import {
   BY_END_READING,
   METER_MOVES,
@@ -23,15 +24,7 @@ import type { DB } from '../db/index.js'
 import type { Caller } from '../tokens.js'
 import { changed, exclusive } from '../db/helpers.js'
 import { OpError, paging, propertyOp, type Services } from '../http.js'
-import {
-  fieldStaff,
-  fromMilli,
-  idOf,
-  jsonRecord,
-  parseCityTime,
-  servedBy,
-  type FieldStaff,
-} from './fieldwork.js'
+import { fieldStaff, fromMilli, idOf, jsonRecord, servedBy, type FieldStaff } from './fieldwork.js'
 
 const FLAG_TEXT: Record<MeterFlag, string> = { 0: '已删除', 1: '已录入', 2: '已审核', 3: '已收费' }
 
@@ -206,7 +199,7 @@ export async function registerMeters(app: FastifyInstance, s: Services): Promise
       const byEnd = j.tbmInputMethod === BY_END_READING
       const typed = byEnd ? reading(j.tbmEndCount, '止数') : reading(j.tbmCount, '用量')
       if (j.tbmEndDateStr.trim() === '') throw new OpError('请选择本次抄表时间')
-      const endAt = parseCityTime(j.tbmEndDateStr)
+      const endAt = parseCityTime(j.tbmEndDateStr, true)
       if (endAt === null) throw new OpError('本次抄表时间不正确')
       if (endAt > now + CLOCK_SKEW_MS) throw new OpError('本次抄表时间不能晚于现在')
       const replaced = j.tbmReplace === '1'

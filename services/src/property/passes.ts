@@ -59,25 +59,3 @@ export async function removePassPicture(uploadDir: string, rel: string): Promise
   if (!rel) return
   await fs.promises.rm(uploadPath(uploadDir, rel), { force: true })
 }
-
-// ---- the city's time: picked times arrive as "YYYY-MM-DD HH:mm" of the city's clock (UTC+8)
-
-const CITY_OFFSET_MS = 8 * 3600 * 1000
-export const DAY_MS = 24 * 3600 * 1000
-
-/** Reads a picked time "YYYY-MM-DD HH:mm" (city time) into a timestamp; null when it is no real time. */
-export function parseCityTime(text: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text.trim())
-  if (!m) return null
-  const [y, mo, d, h, mi] = m.slice(1).map(Number) as [number, number, number, number, number]
-  if (h > 23 || mi > 59) return null
-  const t = Date.UTC(y, mo - 1, d, h, mi)
-  const back = new Date(t)
-  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null
-  return t - CITY_OFFSET_MS
-}
-
-/** Start of the city's day that holds `ts`. */
-export function cityDayStart(ts: number): number {
-  return Math.floor((ts + CITY_OFFSET_MS) / DAY_MS) * DAY_MS - CITY_OFFSET_MS
-}

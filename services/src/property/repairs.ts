@@ -23,6 +23,7 @@ import {
   type RepairRow,
 } from '@qiwu/contract'
 import { sql } from 'kysely'
+import { addCityDays, cityClock, cityDateText, cityDaysBetween, parseCityTime } from '../city-clock.js'
 import type { DB } from '../db/index.js'
 import { prepared } from '../db/prepared.js'
 import type { NewRow } from '../db/schema.js'
@@ -185,10 +186,8 @@ export const repairs = {
 export const handlersText = (list: { name: string; phone: string }[]): string =>
   list.map((h) => `${h.name} ${h.phone}`).join('、')
 
-// ---- appointment choices: half days in the city's time (UTC+8)
+// ---- appointment choices: half days in the city's time
 
-const CITY_OFFSET_MS = 8 * 3600 * 1000
-const DAY_MS = 24 * 3600 * 1000
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
 const HALVES = [
   { hour: 9, text: '上午 9:00-12:00' },
@@ -200,9 +199,10 @@ const pad = (n: number): string => String(n).padStart(2, '0')
 export function appointmentSlots(now: number, days = 5): AppointmentSlot[] {
   const out: AppointmentSlot[] = []
   for (let i = 1; i <= days; i++) {
-    const d = new Date(now + CITY_OFFSET_MS + i * DAY_MS)
-    const date = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
-    const label = `${d.getUTCMonth() + 1}月${d.getUTCDate()}日 ${WEEKDAYS[d.getUTCDay()]}`
+    const day = addCityDays(now, i)
+    const date = cityDateText(day)
+    const d = cityClock(day)
+    const label = `${d.month}月${d.day}日 ${WEEKDAYS[d.weekday]}`
     for (const h of HALVES) out.push({ text: `${label} ${h.text}`, value: `${date} ${pad(h.hour)}:00` })
   }
   return out
@@ -211,8 +211,6 @@ export function appointmentSlots(now: number, days = 5): AppointmentSlot[] {
 /** A form opened this long ago may still send the slots it was offered then (a night crossed, say). */
 const SLOTS_HELD_MS = 2 * 3600 * 1000
 
-const cityDay = (ms: number): number => Math.floor((ms + CITY_OFFSET_MS) / DAY_MS)
-
 /**
  * Whether an appointment value is one of the slots the form offers now (`appointmentSlots`), or offered
  * a little earlier: the start of a half day, one to five days after today.
@@ -220,23 +218,17 @@ const cityDay = (ms: number): number => Math.floor((ms + CITY_OFFSET_MS) / DAY_M
 export function offeredSlot(value: string, now: number, days = 5): boolean {
   const at = parseAppointment(value)
   if (at === null) return false
-  const sinceMidnight = (at + CITY_OFFSET_MS) % DAY_MS
-  if (!HALVES.some((h) => h.hour * 3600_000 === sinceMidnight)) return false
+  const c = cityClock(at)
+  if (c.minute !== 0 || !HALVES.some((h) => h.hour === c.hour)) return false
   return [now, now - SLOTS_HELD_MS].some((t) => {
-    const ahead = cityDay(at) - cityDay(t)
+    const ahead = cityDaysBetween(t, at)
     return ahead >= 1 && ahead <= days
   })
 }
 
 /** Reads an appointment value "YYYY-MM-DD HH:mm" (city time) into a timestamp, or null. */
 export function parseAppointment(value: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(value)
-  if (!m) return null
-  const [y, mo, d, h, mi] = m.slice(1).map(Number) as [number, number, number, number, number]
-  const t = Date.UTC(y, mo - 1, d, h, mi)
-  const back = new Date(t)
-  if (back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || h > 23 || mi > 59) return null
-  return t - CITY_OFFSET_MS
+  return value === value.trim() ? parseCityTime(value) : null
 }
 
 // ---- fields of a myJson record

@@ -15,19 +15,17 @@ import {
   type PassCheckReply,
   type VisitRecord,
 } from '@qiwu/contract'
+import { addCityDays, cityDayStart, nextCityDayStart, parseCityTime } from '../city-clock.js'
 import { contains } from '../db/helpers.js'
 import type { DB } from '../db/index.js'
 import type { VisitTable } from '../db/migrations/201_visits.js'
 import { OpError, paging, propertyOp, type Services } from '../http.js'
 import {
-  DAY_MS,
   PASS_CODE,
-  cityDayStart,
   ensurePassPicture,
   newPassCode,
   newPicturePath,
   originOf,
-  parseCityTime,
   passAddress,
   removePassPicture,
 } from './passes.js'
@@ -140,11 +138,12 @@ export async function registerVisits(app: FastifyInstance, s: Services): Promise
   propertyOp(app, s, loadList, resident, async ({ db, fields, caller, now }) => {
     await expireVisits(db, now, caller.userId)
     const today = cityDayStart(now)
+    const tomorrow = nextCityDayStart(now)
     const name = (fields.tbvUsername ?? '').trim()
     let q = db.selectFrom('visit').where('user_id', '=', caller.userId)
     if (name !== '') q = q.where(contains(db, 'name', name))
-    if (fields.flag === 0) q = q.where('start_at', '>=', today).where('start_at', '<', today + DAY_MS)
-    else if (fields.flag === 1) q = q.where('start_at', '>=', today + DAY_MS)
+    if (fields.flag === 0) q = q.where('start_at', '>=', today).where('start_at', '<', tomorrow)
+    else if (fields.flag === 1) q = q.where('start_at', '>=', tomorrow)
     else if (fields.flag === 2) q = q.where('start_at', '<', today)
     const { limit, offset } = paging(fields)
     // a resident's own visits: the index on (user_id, start_at) reads and counts his alone
@@ -173,7 +172,7 @@ export async function registerVisits(app: FastifyInstance, s: Services): Promise
       if (end === null) throw new OpError('结束时间不正确')
       if (end <= start) throw new OpError('结束时间不能早于开始时间')
       if (end <= now) throw new OpError('结束时间已过，请重新选择')
-      if (end - start > MAX_VISIT_DAYS * DAY_MS) throw new OpError(`访客时间不能超过${MAX_VISIT_DAYS}天`)
+      if (end > addCityDays(start, MAX_VISIT_DAYS)) throw new OpError(`访客时间不能超过${MAX_VISIT_DAYS}天`)
       const code = newPassCode()
       const rel = newPicturePath()
       await picture(req, rel, code)

@@ -14,18 +14,13 @@ import {
   votes,
   type VoteQuestion,
 } from '@qiwu/contract'
+import { cityMinuteText } from '../city-clock.js'
 import type { DB } from '../db/index.js'
 import { OpError, propertyOp, type Services } from '../http.js'
 import type { Caller } from '../tokens.js'
 
-const pad = (n: number): string => String(n).padStart(2, '0')
-const CITY_OFFSET_MS = 8 * 3600 * 1000
-
-/** An end time as the screens show it: "YYYY-MM-DD HH:mm" in the city's time (UTC+8). */
-export function endText(ms: number): string {
-  const d = new Date(ms + CITY_OFFSET_MS)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
-}
+/** An end time as the screens show it: "YYYY-MM-DD HH:mm" in the city's time. */
+export const endText = (ms: number): string => cityMinuteText(ms)
 
 /** The communities the caller holds a room in. */
 async function communitiesOf(db: DB, userId: number): Promise<number[]> {

@@ -54,28 +54,6 @@ export function pageWindow(fields: { pageNum: number; pageSize: number }) {
   return { limit, offset: (fields.pageNum - 1) * limit }
 }
 
-/** The city's clock runs at UTC+8 all year. */
-export const CITY_OFFSET_MS = 8 * 3600 * 1000
-export const DAY_MS = 24 * 3600 * 1000
-
-const pad = (n: number): string => String(n).padStart(2, '0')
-
-/** "YYYY-MM-DD HH:mm:ss" on the city's clock; empty for no time. */
-export function timeText(ms: number | null | undefined): string {
-  if (ms === null || ms === undefined) return ''
-  const d = new Date(ms + CITY_OFFSET_MS)
-  return (
-    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
-    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-  )
-}
-
-/**
- * A date the screens send as 00:00 UTC of the date they show: the start of that day on the city's clock.
- */
-export const cityDayStart = (utcMidnight: number): number =>
-  Math.floor(utcMidnight / DAY_MS) * DAY_MS - CITY_OFFSET_MS
-
 /** The prefix of the addresses the upload reply gives. */
 const UPLOAD_PREFIX = '/upload/'
 

@@ -6,7 +6,8 @@ import { noticeInfo, queryMessages, userNotice } from '@qiwu/contract'
 import type { DB } from '../db/index.js'
 import type { Tables } from '../db/schema.js'
 import { OpError, superviseOp, type Services } from '../http.js'
-import { actingChecked, pageWindow, timeText } from './acting.js'
+import { actingChecked, pageWindow } from './acting.js'
+import { cityTimeText as timeText } from '../city-clock.js'
 
 /** A role sees the notices for every department and those for its own. */
 const visibleTo =

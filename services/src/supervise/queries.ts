@@ -14,7 +14,8 @@ import {
 import type { DB } from '../db/index.js'
 import { changed, contains } from '../db/helpers.js'
 import { OpError, superviseOp, type Services } from '../http.js'
-import { actingChecked, idNumber, pageWindow, timeText, type Acting } from './acting.js'
+import { actingChecked, idNumber, pageWindow, type Acting } from './acting.js'
+import { cityTimeText as timeText } from '../city-clock.js'
 
 const page = <T>(list: T[], total: number, fields: { pageNum: number; pageSize: number }) => ({
   list,

@@ -25,16 +25,8 @@ import {
 import type { DB } from '../db/index.js'
 import { changed } from '../db/helpers.js'
 import { OpError, superviseOp, type Services } from '../http.js'
-import {
-  actingChecked,
-  checkPhotoRefs,
-  cityDayStart,
-  DAY_MS,
-  idNumber,
-  pageWindow,
-  timeText,
-  type Acting,
-} from './acting.js'
+import { actingChecked, checkPhotoRefs, idNumber, pageWindow, type Acting } from './acting.js'
+import { cityDayOfDate, cityTimeText as timeText, nextCityDayStart } from '../city-clock.js'
 
 // ---- scores
 
@@ -350,8 +342,8 @@ export async function registerSuperviseTasks(app: FastifyInstance, s: Services):
     const a = await actingChecked(db, caller, { dept: fields.deptId })
     const { limit, offset } = pageWindow(fields)
     // the dates are whole days on the city's clock, the end day included
-    const from = cityDayStart(fields.beginTime)
-    const until = cityDayStart(fields.endTime) + DAY_MS
+    const from = cityDayOfDate(fields.beginTime)
+    const until = nextCityDayStart(cityDayOfDate(fields.endTime))
     const base = db
       .selectFrom('sv_task_sub as s')
       .innerJoin('sv_task as t', 't.id', 's.task_id')
