@@ -14,7 +14,7 @@ import type { DB } from './db/index.js'
 import type { SmsGateway } from './sms/index.js'
 import { authenticate, type Caller } from './tokens.js'
 import { unreadableField, unreadableMessage, holdsUnreadable, validationMessage } from './validation.js'
-import { once } from './idempotent.js'
+import { keepNothing, once, type Keep } from './idempotent.js'
 
 /** A refusal the caller should read: becomes errcode -1 (property) or rspCode -1 (supervision). */
 export class OpError extends Error {
@@ -51,6 +51,11 @@ export interface OpContext<F> {
   fields: F
   req: FastifyRequest
   now: number
+  /**
+   * Stores the reply of a repeatable create with its record (idempotent.ts): a create calls it in the
+   * transaction that writes the record and answers what it hands back
+   */
+  keep: Keep
 }
 
 export interface ValidContext<F> extends OpContext<F> {
@@ -165,6 +170,7 @@ function context(s: Services, req: FastifyRequest): ValidContext<unknown> {
     req,
     now: s.clock?.() ?? Date.now(),
     caller: req.caller as Caller,
+    keep: keepNothing,
   }
 }
 
@@ -203,7 +209,9 @@ export function propertyOp<
     const ctx = context(s, req)
     const requestId = idempotent ? (ctx.fields as { requestId?: string }).requestId : undefined
     const payload = requestId
-      ? await once(s.db, { userId: ctx.caller.userId, op: op.path, requestId }, ctx.now, async () => run(ctx))
+      ? await once(s.db, { userId: ctx.caller.userId, op: op.path, requestId }, ctx.now, async (keep) =>
+          run({ ...ctx, keep }),
+        )
       : await run(ctx)
     return { errcode: 0, errAppMsg: '', ...payload }
   })

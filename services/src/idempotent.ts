@@ -2,8 +2,11 @@
 // the same submission when a reply was lost. The first request with an id claims it (a row whose
 // primary key is caller, operation and id) and stores its reply; a repeat answers that reply and creates
 // nothing. Two repeats that race meet on the key: one claims it, the other waits for the first reply.
+// The create stores its reply in the transaction that writes its record (`Keep`), so that a process
+// stopping between that commit and its answer leaves no empty claim for a repeat to create again.
 // Only successes are kept: a refused or failed request created nothing, so its id is free again.
 import type { DB } from './db/index.js'
+import { changed } from './db/helpers.js'
 import { OpError } from './http.js'
 
 /** How long a reply is kept for repeats. */
@@ -25,14 +28,23 @@ export interface RequestKey {
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms))
 
 /**
+ * Stores a create's reply with its record: called inside the transaction that writes the record, with
+ * the reply the create answers, which it hands back. Outside a repeatable request it only hands it back.
+ */
+export type Keep = <R extends object>(trx: DB, reply: R) => Promise<R>
+
+export const keepNothing: Keep = async (_trx, reply) => reply
+
+/**
  * Runs `create` once per request key and answers every repeat with the reply of the first success.
- * `now` is the request's time (replies older than a day count as gone).
+ * `now` is the request's time (replies older than a day count as gone). A create that does not store
+ * its reply with `keep` gets it stored once it returns.
  */
 export async function once<T extends object>(
   db: DB,
   key: RequestKey,
   now: number,
-  create: () => Promise<T>,
+  create: (keep: Keep) => Promise<T>,
 ): Promise<T> {
   const row = () =>
     db
@@ -60,20 +72,37 @@ export async function once<T extends object>(
       .returning('created_at')
       .executeTakeFirst()
     if (claimed) {
+      let kept = false
+      // the claim is still ours (not taken over as abandoned): else the record goes back too
+      const keep: Keep = async (trx, reply) => {
+        const stored = await trx
+          .updateTable('request_reply')
+          .set({ reply: JSON.stringify(reply) })
+          .where('user_id', '=', key.userId)
+          .where('op', '=', key.op)
+          .where('request_id', '=', key.requestId)
+          .where('created_at', '=', now)
+          .where('reply', 'is', null)
+          .executeTakeFirst()
+        if (changed(stored) !== 1) throw new OpError(STILL_RUNNING)
+        kept = true
+        return reply
+      }
       let reply: T
       try {
-        reply = await create()
+        reply = await create(keep)
       } catch (e) {
         await drop(now, true)
         throw e
       }
-      await db
-        .updateTable('request_reply')
-        .set({ reply: JSON.stringify(reply) })
-        .where('user_id', '=', key.userId)
-        .where('op', '=', key.op)
-        .where('request_id', '=', key.requestId)
-        .execute()
+      if (!kept)
+        await db
+          .updateTable('request_reply')
+          .set({ reply: JSON.stringify(reply) })
+          .where('user_id', '=', key.userId)
+          .where('op', '=', key.op)
+          .where('request_id', '=', key.requestId)
+          .execute()
       return reply
     }
     const seen = await row().executeTakeFirst()

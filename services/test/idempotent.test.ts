@@ -1,9 +1,9 @@
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { addRepair, commentRepair, toDoneRepair, toSendRepair, uploadFile } from '@qiwu/contract'
 import type { DB } from '../src/db/index.js'
 import type { Services } from '../src/http.js'
-import { CLAIM_ABANDONED_MS, REPLY_KEPT_MS } from '../src/idempotent.js'
+import { CLAIM_ABANDONED_MS, once, REPLY_KEPT_MS } from '../src/idempotent.js'
 import { sweep } from '../src/sweep.js'
 import { buildTest, call, openTestStore, signIn, type TestServer } from './helpers.js'
 
@@ -232,5 +232,50 @@ describe('the kept replies', () => {
       errcode: 0,
     })
     expect(await reportsWith(r.content)).toBe(1)
+  })
+})
+
+describe('a create whose process stops right after its commit', () => {
+  it('leaves its reply with its record: a repeat after the claim was abandoned answers it', async () => {
+    const key = { userId: 1, op: addRepair.path, requestId: 'rid-stopped' }
+    const now = t.clock()
+    let committed!: () => void
+    const isCommitted = new Promise<void>((resolve) => (committed = resolve))
+    // the record and its reply commit; the process then stops before it answers or writes anything else
+    void once(t.db, key, now, async (keep) => {
+      await t.db.transaction().execute(async (trx) => {
+        const id = await openRepair(1, trx)
+        return keep(trx, { message: '报修成功', id })
+      })
+      committed()
+      return new Promise<never>(() => {})
+    })
+    await isCommitted
+    const kept = await t.db
+      .selectFrom('request_reply')
+      .select('reply')
+      .where('request_id', '=', key.requestId)
+      .executeTakeFirstOrThrow()
+    expect(kept.reply).not.toBeNull()
+    const createAgain = vi.fn(async () => ({ message: '报修成功', id: -1 }))
+    const repeat = await once(t.db, key, now + CLAIM_ABANDONED_MS + 1, createAgain)
+    expect(createAgain).not.toHaveBeenCalled()
+    expect(repeat).toEqual(JSON.parse(kept.reply!))
+  })
+
+  it('a record whose claim was taken over meanwhile goes back with it', async () => {
+    const key = { userId: 1, op: addRepair.path, requestId: 'rid-taken' }
+    const now = t.clock()
+    const before = await t.db.selectFrom('repair').select('id').execute()
+    const refused = once(t.db, key, now, async (keep) =>
+      t.db.transaction().execute(async (trx) => {
+        await openRepair(1, trx)
+        // another process took the claim over as abandoned
+        await trx.deleteFrom('request_reply').where('request_id', '=', key.requestId).execute()
+        return keep(trx, { message: '报修成功' })
+      }),
+    )
+    await expect(refused).rejects.toThrow('上一次提交仍在处理中')
+    expect(await t.db.selectFrom('repair').select('id').execute()).toHaveLength(before.length)
   })
 })

@@ -324,7 +324,7 @@ export async function registerChat(app: FastifyInstance, s: Services): Promise<v
     s,
     sendMessage,
     { roles: [1, 2], idempotent: true },
-    async ({ db, fields, caller, now }) => {
+    async ({ db, fields, caller, now, keep }) => {
       const j = parseJsonRecord(fields.myJson)
       const type = Number(j.cmParamId)
       if (!TYPES.includes(type)) throw new OpError('消息类型不正确')
@@ -350,20 +350,25 @@ export async function registerChat(app: FastifyInstance, s: Services): Promise<v
       }
       const msg = await checkedContent(db, type as MsgType, raw, caller.userId)
       const fromType = caller.roleType === 1 ? 1 : 2
-      const { id } = await db
-        .insertInto('chat_message')
-        .values({
-          community_id: c.communityId,
-          resident_id: c.residentId,
-          client_id: c.clientId,
-          from_type: fromType,
-          from_user_id: caller.userId,
-          param_id: type as MsgType,
-          msg,
-          added_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      const sent = { message: '发送成功' }
+      const id = await db.transaction().execute(async (trx) => {
+        const { id } = await trx
+          .insertInto('chat_message')
+          .values({
+            community_id: c.communityId,
+            resident_id: c.residentId,
+            client_id: c.clientId,
+            from_type: fromType,
+            from_user_id: caller.userId,
+            param_id: type as MsgType,
+            msg,
+            added_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await keep(trx, sent)
+        return id
+      })
       if (fromType === 1) {
         await pushToDesk(s, c.communityId, {
           cmId: id,
@@ -376,7 +381,7 @@ export async function registerChat(app: FastifyInstance, s: Services): Promise<v
           cmClientId: c.clientId,
         })
       }
-      return { message: '发送成功' }
+      return sent
     },
   )
 
@@ -529,46 +534,52 @@ export async function registerChat(app: FastifyInstance, s: Services): Promise<v
     return { rows, total: counted.length }
   })
 
-  propertyOp(app, s, toEventReport, { roles: [1], idempotent: true }, async ({ db, fields, caller, now }) => {
-    const degrees = (text: string) => (/^-?\d{1,3}(\.\d+)?$/.test(text) ? Number(text) : NaN)
-    const lon = fields.lon === '' ? null : degrees(fields.lon)
-    const lat = fields.lat === '' ? null : degrees(fields.lat)
-    if (lon !== null && !(lon >= -180 && lon <= 180)) throw new OpError('经度不正确')
-    if (lat !== null && !(lat >= -90 && lat <= 90)) throw new OpError('纬度不正确')
-    if (fields.voice !== '') {
-      const note = await db
-        .selectFrom('chat_file')
-        .select('mime')
-        .where('path', '=', fields.voice)
-        .where('folder', '=', 'report')
-        .where('user_id', '=', caller.userId)
-        .executeTakeFirst()
-      if (!note?.mime.startsWith('audio/')) throw new OpError('语音不存在或已失效，请重新录制')
-    }
-    await db.transaction().execute(async (trx) => {
-      const photos = await parsePhotoList(trx, fields.imgurl, 'report', caller.userId)
-      const { id } = await trx
-        .insertInto('event_report')
-        .values({
-          user_id: caller.userId,
-          community_id: caller.communityId,
-          area: fields.area,
-          address: fields.address,
-          location_addr: fields.locationAddr,
-          lon: fields.lon,
-          lat: fields.lat,
-          content: fields.content,
-          voice: fields.voice,
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      if (photos.length)
-        await trx
-          .insertInto('event_report_photo')
-          .values(photos.map((p, sort) => ({ report_id: id, path: p, sort })))
-          .execute()
-    })
-    return { message: '上报成功' }
-  })
+  propertyOp(
+    app,
+    s,
+    toEventReport,
+    { roles: [1], idempotent: true },
+    async ({ db, fields, caller, now, keep }) => {
+      const degrees = (text: string) => (/^-?\d{1,3}(\.\d+)?$/.test(text) ? Number(text) : NaN)
+      const lon = fields.lon === '' ? null : degrees(fields.lon)
+      const lat = fields.lat === '' ? null : degrees(fields.lat)
+      if (lon !== null && !(lon >= -180 && lon <= 180)) throw new OpError('经度不正确')
+      if (lat !== null && !(lat >= -90 && lat <= 90)) throw new OpError('纬度不正确')
+      if (fields.voice !== '') {
+        const note = await db
+          .selectFrom('chat_file')
+          .select('mime')
+          .where('path', '=', fields.voice)
+          .where('folder', '=', 'report')
+          .where('user_id', '=', caller.userId)
+          .executeTakeFirst()
+        if (!note?.mime.startsWith('audio/')) throw new OpError('语音不存在或已失效，请重新录制')
+      }
+      return db.transaction().execute(async (trx) => {
+        const photos = await parsePhotoList(trx, fields.imgurl, 'report', caller.userId)
+        const { id } = await trx
+          .insertInto('event_report')
+          .values({
+            user_id: caller.userId,
+            community_id: caller.communityId,
+            area: fields.area,
+            address: fields.address,
+            location_addr: fields.locationAddr,
+            lon: fields.lon,
+            lat: fields.lat,
+            content: fields.content,
+            voice: fields.voice,
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        if (photos.length)
+          await trx
+            .insertInto('event_report_photo')
+            .values(photos.map((p, sort) => ({ report_id: id, path: p, sort })))
+            .execute()
+        return keep(trx, { message: '上报成功' })
+      })
+    },
+  )
 }

@@ -107,7 +107,7 @@ export async function registerComplaints(app: FastifyInstance, s: Services): Pro
     s,
     addComplaintPraise,
     { ...resident, idempotent: true },
-    async ({ db, fields, caller, now }) => {
+    async ({ db, fields, caller, now, keep }) => {
       const j = parseJsonRecord(fields.myJson)
       const rawType = member(j, 'fbcptType', '类型', 1)
       if (rawType !== '1' && rawType !== '2') throw new OpError('类型只能是投诉或表扬')
@@ -129,7 +129,7 @@ export async function registerComplaints(app: FastifyInstance, s: Services): Pro
           .executeTakeFirst())
       if (!bound || community === null) throw new OpError('请先绑定本小区的房间')
       const photoText = member(j, 'imgPicStr', '照片信息', Infinity)
-      await db.transaction().execute(async (trx) => {
+      return db.transaction().execute(async (trx) => {
         const paths = await parsePhotoList(trx, photoText, 'complaint', caller.userId)
         const { id } = await trx
           .insertInto('complaint')
@@ -150,8 +150,8 @@ export async function registerComplaints(app: FastifyInstance, s: Services): Pro
             .insertInto('complaint_photo')
             .values(paths.map((path, sort) => ({ complaint_id: id, path, sort })))
             .execute()
+        return keep(trx, { message: '提交成功' })
       })
-      return { message: '提交成功' }
     },
   )
 

@@ -224,7 +224,7 @@ export async function registerHouseholds(app: FastifyInstance, s: Services): Pro
     return { message: '解绑成功' }
   })
 
-  propertyOp(app, s, addFamily, { ...resident, idempotent: true }, async ({ db, fields, caller }) => {
+  propertyOp(app, s, addFamily, { ...resident, idempotent: true }, async ({ db, fields, caller, keep }) => {
     const room = fields.bcrTbrId
     if (!(await ownsRoom(db, caller.userId, room))) throw new OpError('只有该房间的业主可以添加成员')
     const kind = MEMBER_KIND[fields.clientType]
@@ -240,10 +240,10 @@ export async function registerHouseholds(app: FastifyInstance, s: Services): Pro
         .where('room_id', '=', room)
         .where('status', '=', 1)
         .execute()
-      return true
+      return keep(trx, { message: '添加成功' })
     })
     if (!made) throw new OpError('该成员已绑定此房间')
-    return { message: '添加成功' }
+    return made
   })
 
   propertyOp(app, s, householdApplys, resident, async ({ db, caller }) => {

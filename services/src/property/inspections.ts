@@ -162,7 +162,7 @@ export async function registerInspections(app: FastifyInstance, s: Services): Pr
     s,
     addInspectionPoint,
     { ...staffOnly, idempotent: true },
-    async ({ db, fields, caller, now }) => {
+    async ({ db, fields, caller, now, keep }) => {
       const j = jsonRecord(InspectionJson, fields.myJson)
       const me = await fieldStaff(db, caller)
       const pointId = idOf(j.tbirTbipId)
@@ -181,7 +181,7 @@ export async function registerInspections(app: FastifyInstance, s: Services): Pr
       if (lat === null || lng === null) throw new OpError('位置信息不正确')
       const photos = await parsePhotoList(db, j.imgPicStr, 'inspection', caller.userId)
       const normal = j.tbirIsnormal === '1' ? 1 : 0
-      await db.transaction().execute(async (trx) => {
+      return db.transaction().execute(async (trx) => {
         const { id } = await trx
           .insertInto('inspection')
           .values({
@@ -204,8 +204,8 @@ export async function registerInspections(app: FastifyInstance, s: Services): Pr
             .insertInto('inspection_photo')
             .values(photos.map((path, sort) => ({ inspection_id: id, path, sort })))
             .execute()
+        return keep(trx, { message: '保存成功' })
       })
-      return { message: '保存成功' }
     },
   )
 

@@ -189,7 +189,7 @@ export async function registerMeters(app: FastifyInstance, s: Services): Promise
     s,
     addMeterenter,
     { ...staffOnly, idempotent: true },
-    async ({ db, fields, caller, now }) => {
+    async ({ db, fields, caller, now, keep }) => {
       const j = jsonRecord(MeterEntryJson, fields.myJson)
       const me = await fieldStaff(db, caller)
       const id = idOf(j.tbmTbmId)
@@ -205,7 +205,7 @@ export async function registerMeters(app: FastifyInstance, s: Services): Promise
       const replaced = j.tbmReplace === '1'
 
       // one reading of a meter at a time, in every process: the next one starts from this one
-      await exclusive(db, `meter-entry:${m.id}`, async (trx) => {
+      return exclusive(db, `meter-entry:${m.id}`, async (trx) => {
         const last = await lastEntry(trx, m.id)
         const start = last ? last.end_milli : m.install_milli
         const startAt = last ? last.end_at : null
@@ -244,8 +244,8 @@ export async function registerMeters(app: FastifyInstance, s: Services): Promise
             updated_at: now,
           })
           .execute()
+        return keep(trx, { message: '添加成功' })
       })
-      return { message: '添加成功' }
     },
   )
 

@@ -103,53 +103,59 @@ export async function registerRentals(app: FastifyInstance, s: Services): Promis
     }
   })
 
-  propertyOp(app, s, addRentInfo, { ...resident, idempotent: true }, async ({ db, fields, caller, now }) => {
-    const j = parseJsonRecord(fields.myJson)
-    if (j.folderName !== undefined && j.folderName !== RENT_FOLDER) throw new OpError('上传目录不正确')
-    const l = readListing(j)
-    if (!(await ownsRoom(db, caller.userId, l.roomId))) throw new OpError('只有该房间的业主可以出租')
-    const photos = await parsePhotoList(db, l.imgPicStr, RENT_FOLDER, caller.userId)
-    if (photos.length === 0) throw new OpError('请选择图片')
-    // one open listing per room, also when two arrive at once
-    await exclusive(db, `qiwu:rental:${l.roomId}`, async (trx) => {
-      const open = await trx
-        .selectFrom('rental')
-        .select('id')
-        .where('room_id', '=', l.roomId)
-        .where('flag', 'in', OPEN_LISTING_FLAGS)
-        .executeTakeFirst()
-      if (open) throw new OpError('该房间已在出租中')
-      const { id } = await trx
-        .insertInto('rental')
-        .values({
-          user_id: caller.userId,
-          room_id: l.roomId,
-          flag: 2,
-          layout: l.ts,
-          orientation: l.cx,
-          floor: l.lc,
-          parking: l.cw,
-          lift: l.dt,
-          price: l.price,
-          price_contain: l.priceContain,
-          look_time: l.lookTime,
-          enter_count: l.enterCount,
-          enter_date: l.enterDate,
-          room_set: l.roomSet,
-          room_light: l.roomLight,
-          rent_qm: l.rentQm,
-          description: l.desc,
-          added_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await trx
-        .insertInto('rental_photo')
-        .values(photos.map((path, sort) => ({ rental_id: id, path, sort })))
-        .execute()
-    })
-    return { message: '发布成功' }
-  })
+  propertyOp(
+    app,
+    s,
+    addRentInfo,
+    { ...resident, idempotent: true },
+    async ({ db, fields, caller, now, keep }) => {
+      const j = parseJsonRecord(fields.myJson)
+      if (j.folderName !== undefined && j.folderName !== RENT_FOLDER) throw new OpError('上传目录不正确')
+      const l = readListing(j)
+      if (!(await ownsRoom(db, caller.userId, l.roomId))) throw new OpError('只有该房间的业主可以出租')
+      const photos = await parsePhotoList(db, l.imgPicStr, RENT_FOLDER, caller.userId)
+      if (photos.length === 0) throw new OpError('请选择图片')
+      // one open listing per room, also when two arrive at once
+      return exclusive(db, `qiwu:rental:${l.roomId}`, async (trx) => {
+        const open = await trx
+          .selectFrom('rental')
+          .select('id')
+          .where('room_id', '=', l.roomId)
+          .where('flag', 'in', OPEN_LISTING_FLAGS)
+          .executeTakeFirst()
+        if (open) throw new OpError('该房间已在出租中')
+        const { id } = await trx
+          .insertInto('rental')
+          .values({
+            user_id: caller.userId,
+            room_id: l.roomId,
+            flag: 2,
+            layout: l.ts,
+            orientation: l.cx,
+            floor: l.lc,
+            parking: l.cw,
+            lift: l.dt,
+            price: l.price,
+            price_contain: l.priceContain,
+            look_time: l.lookTime,
+            enter_count: l.enterCount,
+            enter_date: l.enterDate,
+            room_set: l.roomSet,
+            room_light: l.roomLight,
+            rent_qm: l.rentQm,
+            description: l.desc,
+            added_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await trx
+          .insertInto('rental_photo')
+          .values(photos.map((path, sort) => ({ rental_id: id, path, sort })))
+          .execute()
+        return keep(trx, { message: '发布成功' })
+      })
+    },
+  )
 
   propertyOp(app, s, loadMyRent, resident, async ({ db, caller }) => ({
     rows: await listings(db, caller.userId),

@@ -388,53 +388,57 @@ export async function registerRepairs(app: FastifyInstance, s: Services): Promis
     return { map }
   })
 
-  propertyOp(app, s, addRepair, { ...resident, idempotent: true }, async ({ db, fields, caller, now }) => {
-    const j = parseJsonRecord(fields.myJson)
-    const roomField = jsonText(j, 'fbrTbrId')
-    if (!roomField) throw new OpError('请选择小区')
-    const clientType = jsonText(j, 'fbrClientType')
-    if (!clientType) throw new OpError('请选择报修类别')
-    const yy = jsonText(j, 'fbrYyDateStr')
-    if (!yy) throw new OpError('请选择预约时间')
-    const name = jsonText(j, 'fbrClientName', LIMITS.name)
-    if (!name) throw new OpError('请填写联系人')
-    const content = jsonText(j, 'fbrContent', LIMITS.repairContent)
-    if (!content) throw new OpError('请填写报修内容')
+  propertyOp(
+    app,
+    s,
+    addRepair,
+    { ...resident, idempotent: true },
+    async ({ db, fields, caller, now, keep }) => {
+      const j = parseJsonRecord(fields.myJson)
+      const roomField = jsonText(j, 'fbrTbrId')
+      if (!roomField) throw new OpError('请选择小区')
+      const clientType = jsonText(j, 'fbrClientType')
+      if (!clientType) throw new OpError('请选择报修类别')
+      const yy = jsonText(j, 'fbrYyDateStr')
+      if (!yy) throw new OpError('请选择预约时间')
+      const name = jsonText(j, 'fbrClientName', LIMITS.name)
+      if (!name) throw new OpError('请填写联系人')
+      const content = jsonText(j, 'fbrContent', LIMITS.repairContent)
+      if (!content) throw new OpError('请填写报修内容')
 
-    if (!/^\d{1,15}$/.test(roomField)) throw new OpError('房间不正确')
-    const roomId = Number(roomField)
-    const room = await boundRoom.first(db, { user: caller.userId, room: roomId })
-    if (!room) throw new OpError('只能为自己绑定的房间报修')
-    if (!isClientType(clientType)) throw new OpError(`报修类别只能是${oneOf(CLIENT_TYPES)}`)
-    const appointment = parseAppointment(yy)
-    if (appointment === null) throw new OpError('预约时间不正确')
-    if (!offeredSlot(yy, now)) throw new OpError('预约时间不在可选范围内，请重新选择')
-    const bdType = jsonText(j, 'fbrBdType', 20).toLowerCase()
-    if (bdType !== '' && bdType !== 'android' && bdType !== 'ios') throw new OpError('手机系统格式不正确')
-    const phone = jsonText(j, 'fbrClientPhone', LIMITS.phone)
-    if (phone !== '' && !isPhone(phone)) throw new OpError('联系电话格式不正确')
-    const photos = await parsePhotoList(db, jsonText(j, 'imgPicStr', Infinity), 'repair', caller.userId)
+      if (!/^\d{1,15}$/.test(roomField)) throw new OpError('房间不正确')
+      const roomId = Number(roomField)
+      const room = await boundRoom.first(db, { user: caller.userId, room: roomId })
+      if (!room) throw new OpError('只能为自己绑定的房间报修')
+      if (!isClientType(clientType)) throw new OpError(`报修类别只能是${oneOf(CLIENT_TYPES)}`)
+      const appointment = parseAppointment(yy)
+      if (appointment === null) throw new OpError('预约时间不正确')
+      if (!offeredSlot(yy, now)) throw new OpError('预约时间不在可选范围内，请重新选择')
+      const bdType = jsonText(j, 'fbrBdType', 20).toLowerCase()
+      if (bdType !== '' && bdType !== 'android' && bdType !== 'ios') throw new OpError('手机系统格式不正确')
+      const phone = jsonText(j, 'fbrClientPhone', LIMITS.phone)
+      if (phone !== '' && !isPhone(phone)) throw new OpError('联系电话格式不正确')
+      const photos = await parsePhotoList(db, jsonText(j, 'imgPicStr', Infinity), 'repair', caller.userId)
 
-    const report = {
-      user_id: caller.userId,
-      room_id: roomId,
-      community_id: room.community_id,
-      bd_type: bdType,
-      client_type: clientType,
-      client_phone: phone,
-      client_name: name,
-      content,
-      appointment_at: appointment,
-      reported_at: now,
-    }
-    if (photos.length === 0) await insertRepair.run(db, report)
-    else
-      await db.transaction().execute(async (trx) => {
+      const report = {
+        user_id: caller.userId,
+        room_id: roomId,
+        community_id: room.community_id,
+        bd_type: bdType,
+        client_type: clientType,
+        client_phone: phone,
+        client_name: name,
+        content,
+        appointment_at: appointment,
+        reported_at: now,
+      }
+      return db.transaction().execute(async (trx) => {
         const { id } = (await insertRepair.first(trx, report))!
-        await repairs.addPhotos(trx, id, PHOTO.report, photos)
+        if (photos.length) await repairs.addPhotos(trx, id, PHOTO.report, photos)
+        return keep(trx, { message: '报修成功' })
       })
-    return { message: '报修成功' }
-  })
+    },
+  )
 
   propertyOp(app, s, loadRepair, resident, async ({ db, fields, caller }) => {
     const flagStr = (fields.flagStr ?? '').trim()
@@ -476,7 +480,7 @@ export async function registerRepairs(app: FastifyInstance, s: Services): Promis
     s,
     commentRepair,
     { roles: [REPAIR_MOVES.rate.by], idempotent: true },
-    async ({ db, fields, caller, now }) => {
+    async ({ db, fields, caller, now, keep }) => {
       const j = parseJsonRecord(fields.myJson)
       const idText = jsonText(j, 'fbrcFbrId')
       if (!idText) throw new OpError('缺少报修编号')
@@ -487,12 +491,12 @@ export async function registerRepairs(app: FastifyInstance, s: Services): Promis
       const row = await own(db, Number(idText), caller.userId)
       checkMove(row.flag, 'rate')
       const photos = await parsePhotoList(db, jsonText(j, 'imgPicStr', Infinity), 'repair', caller.userId)
-      await db.transaction().execute(async (trx) => {
+      return db.transaction().execute(async (trx) => {
         await repairs.move(trx, row, 'rate', now)
         await addComment.run(trx, { id: row.id, status: status === '1' ? 1 : 2, content, now })
         await repairs.addPhotos(trx, row.id, PHOTO.rating, photos)
+        return keep(trx, { message: '评价成功' })
       })
-      return { message: '评价成功' }
     },
   )
 }

@@ -163,7 +163,7 @@ export async function registerVisits(app: FastifyInstance, s: Services): Promise
     s,
     addVisit,
     { ...resident, idempotent: true },
-    async ({ db, fields, caller, now, req }) => {
+    async ({ db, fields, caller, now, req, keep }) => {
       if (!(await boundTo(db, caller.userId, fields.tbvTbrId)))
         throw new OpError('只能为自己绑定的房间登记访客')
       const start = parseCityTime(fields.tbvStartDateStr)
@@ -176,22 +176,24 @@ export async function registerVisits(app: FastifyInstance, s: Services): Promise
       const code = newPassCode()
       const rel = newPicturePath()
       await picture(req, rel, code)
-      const row = await db
-        .insertInto('visit')
-        .values({
-          user_id: caller.userId,
-          room_id: fields.tbvTbrId,
-          name: fields.tbvUsername.trim(),
-          mobile: fields.tbvMobile,
-          code,
-          picture: rel,
-          start_at: start,
-          end_at: end,
-          created_at: now,
-        })
-        .returning(VISIT_COLUMNS)
-        .executeTakeFirstOrThrow()
-      return { message: '添加成功', data: { visitorInfo: record(row) } }
+      return db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('visit')
+          .values({
+            user_id: caller.userId,
+            room_id: fields.tbvTbrId,
+            name: fields.tbvUsername.trim(),
+            mobile: fields.tbvMobile,
+            code,
+            picture: rel,
+            start_at: start,
+            end_at: end,
+            created_at: now,
+          })
+          .returning(VISIT_COLUMNS)
+          .executeTakeFirstOrThrow()
+        return keep(trx, { message: '添加成功', data: { visitorInfo: record(row) } })
+      })
     },
   )
 

@@ -230,84 +230,90 @@ export async function registerVotes(app: FastifyInstance, s: Services): Promise<
     return { list }
   })
 
-  propertyOp(app, s, subAnswers, { ...resident, idempotent: true }, async ({ db, fields, caller, now }) => {
-    const a = await activityFor(db, caller, fields.viId)
-    if (a.end_at <= now) throw new OpError('该投票活动已结束')
-    const used = await sheetsOf(db, a.id, caller.userId)
-    if (!mayVote(used, a.rep_num))
-      throw new OpError(a.rep_num > 1 ? `每人最多投票${a.rep_num}次，您已投完` : '您已投过票')
-    let parsed: unknown
-    try {
-      parsed = JSON.parse(fields.answer)
-    } catch {
-      throw new OpError('答卷格式不正确')
-    }
-    if (!Value.Check(AnswerSheetSchema, parsed)) throw new OpError('答卷格式不正确')
-    const qs = await db
-      .selectFrom('vote_question')
-      .select(['id', 'sort', 'kind', 'min_select', 'max_select'])
-      .where('activity_id', '=', a.id)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute()
-    const options = new Map<number, { id: number; title: string }[]>()
-    if (qs.length) {
-      const rows = await db
-        .selectFrom('vote_option')
-        .select(['id', 'question_id', 'title'])
-        .where(
-          'question_id',
-          'in',
-          qs.map((q) => q.id),
-        )
+  propertyOp(
+    app,
+    s,
+    subAnswers,
+    { ...resident, idempotent: true },
+    async ({ db, fields, caller, now, keep }) => {
+      const a = await activityFor(db, caller, fields.viId)
+      if (a.end_at <= now) throw new OpError('该投票活动已结束')
+      const used = await sheetsOf(db, a.id, caller.userId)
+      if (!mayVote(used, a.rep_num))
+        throw new OpError(a.rep_num > 1 ? `每人最多投票${a.rep_num}次，您已投完` : '您已投过票')
+      let parsed: unknown
+      try {
+        parsed = JSON.parse(fields.answer)
+      } catch {
+        throw new OpError('答卷格式不正确')
+      }
+      if (!Value.Check(AnswerSheetSchema, parsed)) throw new OpError('答卷格式不正确')
+      const qs = await db
+        .selectFrom('vote_question')
+        .select(['id', 'sort', 'kind', 'min_select', 'max_select'])
+        .where('activity_id', '=', a.id)
+        .orderBy('sort')
+        .orderBy('id')
         .execute()
-      for (const o of rows) options.set(o.question_id, [...(options.get(o.question_id) ?? []), o])
-    }
-    const given = new Map<number, { value: string; desc: string }>()
-    for (const ans of parsed.list) {
-      const id = Number(ans.vqiId)
-      if (!qs.some((q) => q.id === id)) throw new OpError('答卷中有不属于该活动的题目')
-      if (given.has(id)) throw new OpError('答卷中有重复的题目')
-      given.set(id, { value: ans.vriValue, desc: ans.vriValueDesc })
-    }
-    // every question is answered or left empty; an empty one still meets its least
-    const answers = qs.map((q, i) => {
-      const g = given.get(q.id) ?? { value: '', desc: '' }
-      return checkAnswer(q, i + 1, g.value, g.desc, options)
-    })
-
-    try {
-      await db.transaction().execute(async (trx) => {
-        // the sheet's number is unique per resident: two sheets sent at once cannot both take the last one
-        const { id } = await trx
-          .insertInto('vote_sheet')
-          .values({ activity_id: a.id, user_id: caller.userId, seq: used + 1, submitted_at: now })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        if (answers.length)
-          await trx
-            .insertInto('vote_answer')
-            .values(
-              answers.map((x) => ({
-                sheet_id: id,
-                question_id: x.questionId,
-                value: x.value,
-                value_desc: x.desc,
-              })),
-            )
-            .execute()
-        const choices = answers.flatMap((x) =>
-          x.options.map((o) => ({ sheet_id: id, question_id: x.questionId, option_id: o })),
-        )
-        if (choices.length) await trx.insertInto('vote_choice').values(choices).execute()
+      const options = new Map<number, { id: number; title: string }[]>()
+      if (qs.length) {
+        const rows = await db
+          .selectFrom('vote_option')
+          .select(['id', 'question_id', 'title'])
+          .where(
+            'question_id',
+            'in',
+            qs.map((q) => q.id),
+          )
+          .execute()
+        for (const o of rows) options.set(o.question_id, [...(options.get(o.question_id) ?? []), o])
+      }
+      const given = new Map<number, { value: string; desc: string }>()
+      for (const ans of parsed.list) {
+        const id = Number(ans.vqiId)
+        if (!qs.some((q) => q.id === id)) throw new OpError('答卷中有不属于该活动的题目')
+        if (given.has(id)) throw new OpError('答卷中有重复的题目')
+        given.set(id, { value: ans.vriValue, desc: ans.vriValueDesc })
+      }
+      // every question is answered or left empty; an empty one still meets its least
+      const answers = qs.map((q, i) => {
+        const g = given.get(q.id) ?? { value: '', desc: '' }
+        return checkAnswer(q, i + 1, g.value, g.desc, options)
       })
-    } catch (e) {
-      if (await isSeqClash(db, a.id, caller.userId, used + 1))
-        throw new OpError('您的投票正在提交，请勿重复提交')
-      throw e
-    }
-    return { message: '投票成功' }
-  })
+
+      try {
+        return await db.transaction().execute(async (trx) => {
+          // the sheet's number is unique per resident: two sheets sent at once cannot both take the last one
+          const { id } = await trx
+            .insertInto('vote_sheet')
+            .values({ activity_id: a.id, user_id: caller.userId, seq: used + 1, submitted_at: now })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          if (answers.length)
+            await trx
+              .insertInto('vote_answer')
+              .values(
+                answers.map((x) => ({
+                  sheet_id: id,
+                  question_id: x.questionId,
+                  value: x.value,
+                  value_desc: x.desc,
+                })),
+              )
+              .execute()
+          const choices = answers.flatMap((x) =>
+            x.options.map((o) => ({ sheet_id: id, question_id: x.questionId, option_id: o })),
+          )
+          if (choices.length) await trx.insertInto('vote_choice').values(choices).execute()
+          return keep(trx, { message: '投票成功' })
+        })
+      } catch (e) {
+        if (await isSeqClash(db, a.id, caller.userId, used + 1))
+          throw new OpError('您的投票正在提交，请勿重复提交')
+        throw e
+      }
+    },
+  )
 }
 
 /** Whether another sheet took this number meanwhile (the unique number refused ours). */
