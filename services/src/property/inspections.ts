@@ -223,11 +223,16 @@ export async function registerInspections(app: FastifyInstance, s: Services): Pr
       .where('i.community_id', 'in', servedBy(db, me.id))
       .$if(where.flags.length > 0, (q) => q.where('i.flag', 'in', where.flags))
       .$if(where.normal !== undefined, (q) => q.where('i.is_normal', '=', where.normal!))
+      // checked record by record in the list's order (an assignment is found by its key), so that a
+      // page stops after its rows instead of sorting all of the staff member's records
       .$if(where.mine, (q) =>
-        q.where(
-          'i.id',
-          'in',
-          db.selectFrom('inspection_worker').select('inspection_id').where('staff_id', '=', me.id),
+        q.where(({ exists, selectFrom }) =>
+          exists(
+            selectFrom('inspection_worker as w')
+              .select('w.staff_id')
+              .whereRef('w.inspection_id', '=', 'i.id')
+              .where('w.staff_id', '=', me.id),
+          ),
         ),
       )
     const ordered = base.orderBy('i.created_at', 'desc').orderBy('i.id', 'desc')
