@@ -202,6 +202,50 @@ describe('the keyword search of work orders', () => {
     await t.db.updateTable('community').set({ name: named.name }).where('id', '=', named.id).execute()
   })
 
+  it('finds a number of eleven digits or more wherever it stands, indexed or still queued, as reading every text would', async () => {
+    const search = (keyword: string) =>
+      call(t.app, toRepairList, { page: 1, rows: 10, type: 1, keyword }, staff)
+    const phone = await addRow('number: 电话', 1, { client_phone: '13966602345' })
+    const inText = await addRow('number: 请打 13966602345 找我', 1)
+    const inLonger = await addRow('number: 编号 8613966602345', 1)
+    const longerPhone = await addRow('number: 座机', 1, { client_phone: '0571-13966602345' })
+    const changed = await addRow('number: 旧电话 13966602345', 1)
+    const queued = [phone, inText, inLonger, longerPhone, changed]
+    // still queued: found from the queue
+    expect(ids(await search('13966602345')).sort()).toEqual([...queued].sort())
+    await indexQueuedRepairs(t.db)
+    const numbers = await t.db
+      .selectFrom('repair_number')
+      .select('repair_id')
+      .where('number', '=', '13966602345')
+      .execute()
+    expect(numbers.map((n) => n.repair_id).sort()).toEqual([...queued].sort())
+    // a changed text no longer holds it; a deleted order is gone; the longer keyword finds its own
+    await t.db.updateTable('repair').set({ content: 'number: 新电话' }).where('id', '=', changed).execute()
+    await t.db.deleteFrom('repair').where('id', '=', longerPhone).execute()
+    await indexQueuedRepairs(t.db)
+    expect(ids(await search('13966602345')).sort()).toEqual([phone, inText, inLonger].sort())
+    expect(ids(await search('8613966602345'))).toEqual([inLonger])
+    expect(ids(await search('139666023450'))).toEqual([])
+    const all = await t.db
+      .selectFrom('repair as r')
+      .innerJoin('staff_community as sc', 'sc.community_id', 'r.community_id')
+      .select(['r.id', 'r.content', 'r.client_name', 'r.client_phone'])
+      .where('sc.staff_id', '=', 11)
+      .where('r.flag', '=', 1)
+      .orderBy('r.reported_at', 'desc')
+      .orderBy('r.id', 'desc')
+      .execute()
+    for (const kw of ['13966602345', '13800000001']) {
+      const expected = all.filter((r) =>
+        [r.content, r.client_name, r.client_phone].some((v) => v.includes(kw)),
+      )
+      const got = await search(kw)
+      expect(ids(got), kw).toEqual(expected.slice(0, 10).map((r) => r.id))
+      expect(got.total, kw).toBe(Math.min(expected.length, 11))
+    }
+  })
+
   it('finds the few orders holding two words that each of many orders holds', async () => {
     // each pair of 甲乙丙丁 is in more orders than the index is asked to list; both ends together in three
     const at = t.clock() - 5000

@@ -75,6 +75,23 @@ export function searchWords(text: unknown): string {
 }
 
 /** A keyword of ASCII letters and digits only, of three or more: looked up by its triples. */
+/** How many digits a number of the work orders' number index has (an 11-digit mobile number). */
+export const NUMBER_DIGITS = 11
+
+/**
+ * The numbers a text holds for the number index: every run of NUMBER_DIGITS digits in it, each once, so
+ * that a keyword of that many digits or more is found by its first NUMBER_DIGITS wherever it stands.
+ */
+export function numberWindows(text: unknown): string[] {
+  const out = new Set<string>()
+  for (const m of String(text ?? '').matchAll(/[0-9]{11,}/g))
+    for (let i = 0; i + NUMBER_DIGITS <= m[0].length; i++) out.add(m[0].slice(i, i + NUMBER_DIGITS))
+  return [...out]
+}
+
+/** A keyword the number index finds: digits only, at least NUMBER_DIGITS of them. */
+export const isNumberKeyword = (keyword: string): boolean => /^[0-9]{11,}$/.test(keyword)
+
 export const isAsciiKeyword = (keyword: string): boolean => /^[0-9A-Za-z]{3,}$/.test(keyword)
 
 /**
@@ -123,5 +140,9 @@ export function openSqlite(file: string): CachedSqlite {
   // the words of the work orders' search index (qiwu_chars: its first form, for migration 902)
   raw.function('qiwu_chars', { deterministic: true }, (text: unknown) => searchChars(text))
   raw.function('qiwu_words', { deterministic: true }, (text: unknown) => searchWords(text))
+  // the numbers of a text as a JSON array, for the number index (migration 912)
+  raw.function('qiwu_numbers', { deterministic: true }, (text: unknown) =>
+    JSON.stringify(numberWindows(text)),
+  )
   return new CachedSqlite(raw)
 }

@@ -24,7 +24,7 @@ import type { TInteger, TProperties } from 'typebox'
 import type { Caller } from '../tokens.js'
 import { OpError, paging, propertyOp, type Services, type ValidPath } from '../http.js'
 import { isPostgres, type DB } from '../db/index.js'
-import { endTriples, isAsciiKeyword, searchQuery } from '../db/sqlite.js'
+import { endTriples, isAsciiKeyword, isNumberKeyword, NUMBER_DIGITS, searchQuery } from '../db/sqlite.js'
 import { sql, type SqlBool } from 'kysely'
 import { contains } from '../db/helpers.js'
 import { prepared } from '../db/prepared.js'
@@ -57,7 +57,15 @@ type TabFilter = { staff: number; flag: RepairFlag; kw: string }
  * PostgreSQL, where the two grams are each held by many, `probe` asks for the page and the number of
  * candidates in one reading.
  */
-type Candidates = { first: string; last: string; phrase: string; ids?: string; probe?: true }
+type Candidates = {
+  first: string
+  last: string
+  phrase: string
+  ids?: string
+  probe?: true
+  /** the first NUMBER_DIGITS of a keyword of digits: its candidates come from the number index */
+  number?: string
+}
 type KeywordFilter = TabFilter & Candidates
 
 /** The orders of a tab in the communities the staff member serves, matching the keyword if there is one. */
@@ -147,12 +155,26 @@ const holdingBoth = (db: DB, p: { first: string; last: string }) =>
     // (all of both, so that a count stops at its cap: a queued repair may be counted twice)
     .unionAll(db.selectFrom('repair_search_queue').select('repair_id'))
 
+/** How the candidates of a keyword are read: see `tabOfKeyword`. */
+type Read = 'index' | 'ids' | 'probed' | 'number'
+
+/**
+ * The repairs holding the number from the number index (migration 912), and those still waiting to go
+ * into it, whose text is checked like any candidate's.
+ */
+const numbered = (db: DB, p: { number?: string }) =>
+  db
+    .selectFrom('repair_number')
+    .select('repair_id')
+    .where('number', '=', p.number ?? '')
+    .union(db.selectFrom('repair_search_queue').select('repair_id'))
+
 /**
  * A keyword of two characters or more held by few repairs: the tab's orders among the candidates of the
  * search index (the repairs holding the two rarest grams of the keyword), read from the
  * candidates rather than from the whole tab; `tab` checks the text itself.
  */
-const tabOfKeyword = (db: DB, p: KeywordFilter, read: 'index' | 'ids' | 'probed' = 'index') =>
+const tabOfKeyword = (db: DB, p: KeywordFilter, read: Read = 'index') =>
   (isPostgres(db)
     ? db
         .selectFrom('repair as r')
@@ -160,14 +182,20 @@ const tabOfKeyword = (db: DB, p: KeywordFilter, read: 'index' | 'ids' | 'probed'
         .where(
           'r.id',
           'in',
-          read === 'probed' ? sql<number>`(SELECT repair_id FROM probed)` : holdingBoth(db, p),
+          read === 'probed'
+            ? sql<number>`(SELECT repair_id FROM probed)`
+            : read === 'number'
+              ? numbered(db, p)
+              : holdingBoth(db, p),
         )
     : db
         // the candidates first (a CROSS JOIN keeps SQLite from reading the whole tab in order instead)
         .selectFrom(
           read === 'ids'
             ? sql<{ repair_id: number }>`(SELECT value AS repair_id FROM json_each(${p.ids}))`.as('k')
-            : ftsMatches(p).as('k'),
+            : read === 'number'
+              ? numbered(db, p).as('k')
+              : ftsMatches(p).as('k'),
         )
         .crossJoin('repair as r')
         .innerJoin('community as c', 'c.id', 'r.community_id')
@@ -206,7 +234,7 @@ const tabRows = prepared((db: DB, p: TabFilter & { limit: number; offset: number
 )
 
 type KeywordPage = KeywordFilter & { limit: number; offset: number }
-const keywordPage = (db: DB, p: KeywordPage, read: 'index' | 'ids' | 'probed') =>
+const keywordPage = (db: DB, p: KeywordPage, read: Read) =>
   tabOfKeyword(db, p, read)
     .select(rowColumns)
     .orderBy('r.reported_at', 'desc')
@@ -216,6 +244,8 @@ const keywordPage = (db: DB, p: KeywordPage, read: 'index' | 'ids' | 'probed') =
 const keywordRows = prepared((db: DB, p: KeywordPage) => keywordPage(db, p, 'index'))
 /** The page among candidates read already (SQLite). */
 const keywordRowsOfIds = prepared((db: DB, p: KeywordPage) => keywordPage(db, p, 'ids'))
+/** The page among the orders holding a number. */
+const numberRows = prepared((db: DB, p: KeywordPage) => keywordPage(db, p, 'number'))
 
 type ProbedRow = { [K in keyof WorkOrderRow]: WorkOrderRow[K] | null } & {
   candidates: number
@@ -237,18 +267,19 @@ const keywordProbe = prepared((db: DB, p: KeywordPage & { upTo: number }) => {
   return { compile: () => query.compile(db) }
 })
 
-const keywordMatches = prepared((db: DB, p: KeywordFilter & { upTo: number }) =>
+const keywordMatchesOf = (read: Read) => (db: DB, p: KeywordFilter & { upTo: number }) =>
   db
     .selectFrom(
-      tabOfKeyword(db, p)
+      tabOfKeyword(db, p, read)
         .select('r.id')
         .orderBy('r.reported_at', 'desc')
         .orderBy('r.id', 'desc')
         .limit(p.upTo)
         .as('m'),
     )
-    .select((eb) => eb.fn.countAll<number>().as('total')),
-)
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+const keywordMatches = prepared(keywordMatchesOf('index'))
+const numberMatches = prepared(keywordMatchesOf('number'))
 
 /**
  * The total of a keyword search: the matches counted up to `upTo` (one past the page), in the order of
@@ -327,6 +358,11 @@ async function searchPage(
   page: { limit: number; offset: number },
   now: number,
 ): Promise<{ found: WorkOrderRow[]; keyword: KeywordFilter | null }> {
+  // a number: the orders holding it, from the number index, unless a community's name holds it
+  if (isNumberKeyword(filter.kw) && !(await namedCommunity.first(db, { kw: filter.kw }))) {
+    const keyword = { ...filter, first: '', last: '', phrase: '', number: filter.kw.slice(0, NUMBER_DIGITS) }
+    return { found: await numberRows.all(db, { ...keyword, ...page }), keyword }
+  }
   const remembered = isCommon(db, filter.kw, now)
   const few = remembered ? null : await fewCandidates(db, filter.kw)
   const keyword = few && { ...filter, ...few }
@@ -425,7 +461,7 @@ export async function registerWorkOrders(app: FastifyInstance, s: Services): Pro
     const { found, keyword } = await searchPage(db, filter, { limit: limit + 1, offset }, now)
     if (found.length > 0 || offset === 0) return { rows: found.slice(0, limit), total: offset + found.length }
     const { total } = (await (keyword
-      ? keywordMatches.first(db, { ...keyword, upTo: offset + limit + 1 })
+      ? (keyword.number ? numberMatches : keywordMatches).first(db, { ...keyword, upTo: offset + limit + 1 })
       : tabMatches.first(db, { ...filter, upTo: offset + limit + 1 })))!
     return { rows: [], total }
   })
