@@ -13,15 +13,20 @@ import { build } from '../services/src/server.js'
 import { openDb, type DB } from '../services/src/db/index.js'
 import { seedDemo } from '../services/src/db/seed.js'
 import { analyze } from '../services/src/db/analyze.js'
-import { LIST_CASES, post, RESIDENT, signInOn, STAFF } from './plans.js'
-import { seedScale } from './scale.js'
+import { ask, LIST_CASES, signInAll, type Callers } from './plans.js'
+import { everyTable, seedScale } from './scale.js'
 
 const TIMES = Number(process.env.BENCH_LIST_TIMES ?? 40)
 
+/** A list's time on one store: the median and the least of its requests, ms. */
+export interface Timing {
+  median: number
+  min: number
+}
+
 interface Target {
   app: FastifyInstance
-  resident: string
-  staff: string
+  callers: Callers
 }
 
 /**
@@ -29,14 +34,14 @@ interface Target {
  * warm-up of each), so that the state of the process (its compiled code, its collector) weighs on both
  * alike.
  */
-async function timeCases(targets: Target[]): Promise<number[][]> {
-  const out: number[][] = targets.map(() => [])
+async function timeCases(targets: Target[]): Promise<Timing[][]> {
+  const out: Timing[][] = targets.map(() => [])
   for (const c of LIST_CASES) {
     const ms: number[][] = targets.map(() => [])
     for (let i = 0; i < TIMES + 10; i++) {
       for (const [k, t] of targets.entries()) {
         const t0 = performance.now()
-        const r = await post(t.app, c.op, c.fields, c.staff ? t.staff : t.resident)
+        const r = await ask(t.app, c, t.callers)
         const took = performance.now() - t0
         if (r.errcode !== 0) throw new Error(`${c.label}: ${JSON.stringify(r)}`)
         if (i >= 10) ms[k]!.push(took)
@@ -44,7 +49,7 @@ async function timeCases(targets: Target[]): Promise<number[][]> {
     }
     for (const [k, m] of ms.entries()) {
       m.sort((a, b) => a - b)
-      out[k]!.push(m[m.length >> 1]!)
+      out[k]!.push({ median: m[m.length >> 1]!, min: m[0]! })
     }
   }
   return out
@@ -80,7 +85,7 @@ async function store(
 export async function measureLists(
   url: string | null,
   scale: number,
-): Promise<{ demo: number[]; scaled: number[] }> {
+): Promise<{ demo: Timing[]; scaled: Timing[] }> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qiwu-lists-'))
   const stores: Awaited<ReturnType<typeof store>>[] = []
   const apps: FastifyInstance[] = []
@@ -90,7 +95,7 @@ export async function measureLists(
       const s = await store(url, tmp)
       stores.push(s)
       await seedDemo(s.db)
-      if (rows > 0) await seedScale(s.db, { repairs: rows, notices: Math.round(rows / 10) })
+      if (rows > 0) await seedScale(s.db, everyTable(rows))
       else await analyze(s.db)
       const config = loadConfig(
         { QIWU_SEED: '0' },
@@ -98,7 +103,7 @@ export async function measureLists(
       )
       const app = await build(config, { db: s.db })
       apps.push(app)
-      targets.push({ app, resident: await signInOn(app, RESIDENT), staff: await signInOn(app, STAFF) })
+      targets.push({ app, callers: await signInAll(app) })
     }
     const [demo, scaled] = await timeCases(targets)
     return { demo: demo!, scaled: scaled! }
@@ -112,20 +117,22 @@ export async function measureLists(
   }
 }
 
-export function printLists(label: string, scale: number, r: { demo: number[]; scaled: number[] }): void {
+export function printLists(label: string, scale: number, r: { demo: Timing[]; scaled: Timing[] }): void {
   console.log(
-    `\nPage 1 of each list, ${label}: demo data against ${scale} repairs and ${scale / 10} notices (median of ${TIMES}, in process):`,
+    `\nPage 1 of each list, ${label}: demo data against ${scale} rows of every table (${scale / 10} notices), ` +
+      `median and least of ${TIMES} in process, the stores taking turns:`,
   )
-  console.log(`  ${''.padEnd(30)} ${'demo'.padStart(9)} ${'at scale'.padStart(9)} ${'ratio'.padStart(7)}`)
+  console.log(`  ${''.padEnd(32)} ${'demo'.padStart(15)} ${'at scale'.padStart(15)} ${'ratio'.padStart(13)}`)
+  const ms = (t: Timing) => `${t.median.toFixed(2)} / ${t.min.toFixed(2)}`
   LIST_CASES.forEach((c, i) => {
     const d = r.demo[i]!
     const s = r.scaled[i]!
     console.log(
-      `  ${c.label.padEnd(30)} ${`${d.toFixed(2)} ms`.padStart(9)} ${`${s.toFixed(2)} ms`.padStart(9)} ${`${(s / d).toFixed(2)}x`.padStart(7)}`,
+      `  ${c.label.padEnd(32)} ${ms(d).padStart(15)} ${ms(s).padStart(15)} ${`${(s.median / d.median).toFixed(2)}x / ${(s.min / d.min).toFixed(2)}x`.padStart(13)}`,
     )
   })
-  const worst = Math.max(...r.scaled.map((s, i) => s / r.demo[i]!))
-  console.log(`  worst ratio ${worst.toFixed(2)}x; goal: every list within 1.5x`)
+  const worst = Math.max(...r.scaled.map((s, i) => s.median / r.demo[i]!.median))
+  console.log(`  worst ratio of medians ${worst.toFixed(2)}x; goal: every list within 1.5x`)
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {

@@ -9,7 +9,21 @@ import { pathToFileURL } from 'node:url'
 import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent } from 'kysely'
 import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
-import { getSmsCode, loadNotice, loadRepair, redirectAuthorization, toRepairList } from '@qiwu/contract'
+import {
+  getSmsCode,
+  loadComplaintPraiseList,
+  loadInspectionRec,
+  loadList,
+  loadMeterenter,
+  loadMyInspectionRec,
+  loadNotice,
+  loadPeopleMessage,
+  loadRepair,
+  redirectAuthorization,
+  taskList,
+  toComplaintList,
+  toRepairList,
+} from '@qiwu/contract'
 import { loadConfig } from '../services/src/config.js'
 import { build } from '../services/src/server.js'
 import { migrate } from '../services/src/db/migrate.js'
@@ -17,7 +31,7 @@ import { seedDemo } from '../services/src/db/seed.js'
 import { openSqlite } from '../services/src/db/sqlite.js'
 import { openPool } from '../services/src/db/postgres.js'
 import type { DB } from '../services/src/db/index.js'
-import { seedScale } from './scale.js'
+import { everyTable, seedScale } from './scale.js'
 
 export interface ListCase {
   label: string
@@ -25,6 +39,8 @@ export interface ListCase {
   fields: Record<string, string>
   /** the staff member asks (else the resident) */
   staff?: boolean
+  /** the supervisor asks, through the supervision service (a JSON body of `body`) */
+  supervise?: Record<string, unknown>
 }
 
 /** The first page of every list the benchmark times, as the app asks for it. */
@@ -69,10 +85,113 @@ export const LIST_CASES: ListCase[] = [
     fields: { page: '1', rows: '10', type: '1', keyword: '张伟' },
     staff: true,
   },
+  {
+    label: 'work orders, a real phone',
+    op: toRepairList,
+    fields: { page: '1', rows: '10', type: '1', keyword: '13800000001' },
+    staff: true,
+  },
+  {
+    label: 'staff complaints',
+    op: toComplaintList,
+    fields: { page: '1', rows: '10', type: '1' },
+    staff: true,
+  },
+  {
+    label: 'staff complaints, history',
+    op: toComplaintList,
+    fields: { page: '1', rows: '10', type: '3' },
+    staff: true,
+  },
+  {
+    label: 'staff complaints, keyword 电梯',
+    op: toComplaintList,
+    fields: { page: '1', rows: '10', type: '1', keyword: '电梯' },
+    staff: true,
+  },
+  {
+    label: 'my complaints',
+    op: loadComplaintPraiseList,
+    fields: { page: '1', rows: '10', fbcptType: '1' },
+  },
+  {
+    label: 'patrol records',
+    op: loadInspectionRec,
+    fields: { page: '1', rows: '10', tbirFlagStr: '', tbirIsnormal: '2' },
+    staff: true,
+  },
+  {
+    label: 'patrol records, abnormal, open',
+    op: loadInspectionRec,
+    fields: { page: '1', rows: '10', tbirFlagStr: '1', tbirIsnormal: '0' },
+    staff: true,
+  },
+  {
+    label: 'my patrol records',
+    op: loadMyInspectionRec,
+    fields: { page: '1', rows: '10', tbirFlagStr: '' },
+    staff: true,
+  },
+  {
+    label: 'meter entries',
+    op: loadMeterenter,
+    fields: { page: '1', rows: '10', tbmFlag: '0' },
+    staff: true,
+  },
+  {
+    label: 'meter entries, to check',
+    op: loadMeterenter,
+    fields: { page: '1', rows: '10', tbmFlag: '1' },
+    staff: true,
+  },
+  {
+    label: 'staff conversations',
+    op: loadPeopleMessage,
+    fields: { page: '1', rows: '10' },
+    staff: true,
+  },
+  {
+    label: 'supervision tasks',
+    op: taskList,
+    fields: {},
+    supervise: { dept_id: 1, staff_id: 21, pageNum: 1, pageSize: 10 },
+  },
+  { label: 'my visits', op: loadList, fields: { page: '1', rows: '10' } },
 ]
 
 export const RESIDENT = '13800000001'
 export const STAFF = '13800000011'
+export const SUPERVISOR = '13800000021'
+
+/** The tokens each kind of caller signs in with. */
+export interface Callers {
+  resident: string
+  staff: string
+  supervisor: string
+}
+
+export async function signInAll(app: FastifyInstance): Promise<Callers> {
+  return {
+    resident: await signInOn(app, RESIDENT),
+    staff: await signInOn(app, STAFF),
+    supervisor: await signInOn(app, SUPERVISOR),
+  }
+}
+
+/** Asks for a list as its case says; the reply's `errcode` is 0 on success (the supervision's `rspCode` mapped). */
+export async function ask(app: FastifyInstance, c: ListCase, callers: Callers) {
+  if (c.supervise) {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/cloud/appInterface/${c.op.path}`,
+      headers: { 'content-type': 'application/json', accesstoken: callers.supervisor },
+      payload: JSON.stringify(c.supervise),
+    })
+    const r = res.json() as { rspCode: string }
+    return { ...r, errcode: r.rspCode === '0000' ? 0 : -1 }
+  }
+  return post(app, c.op, c.fields, c.staff ? callers.staff : callers.resident)
+}
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' }
 
@@ -141,20 +260,23 @@ export async function printPlans(databaseUrl: string | null, scale: number): Pro
   try {
     await migrate(db)
     await seedDemo(db)
-    await seedScale(db, { repairs: scale, notices: Math.round(scale / 10) })
+    await seedScale(db, everyTable(scale))
     const config = loadConfig(
       { QIWU_SEED: '0' },
       { uploadDir: path.join(tmp, 'up'), appDir: null, databaseUrl: storeUrl },
     )
     const app = await build(config, { db })
-    const resident = await signInOn(app, RESIDENT)
-    const staff = await signInOn(app, STAFF)
+    const callers = await signInAll(app)
     console.log(`\nQuery plans at ${scale} repairs (${databaseUrl ? 'PostgreSQL' : 'SQLite'}):`)
     for (const c of LIST_CASES) {
       noted.length = 0
-      const r = await post(app, c.op, c.fields, c.staff ? staff : resident)
+      const r = await ask(app, c, callers)
       if (r.errcode !== 0) throw new Error(`${c.label}: ${JSON.stringify(r)}`)
-      const selects = noted.filter((q) => /^\s*select/i.test(q.sql) && /\b(repair|notice)\b/.test(q.sql))
+      const selects = noted.filter(
+        (q) =>
+          /^\s*select/i.test(q.sql) &&
+          /\b(repair|notice|complaint|inspection|meter_entry|chat_conversation|sv_task|visit)\b/.test(q.sql),
+      )
       console.log(`\n== ${c.label}`)
       for (const q of selects) {
         console.log(`   ${q.sql.slice(0, 200)}${q.sql.length > 200 ? '…' : ''}`)
