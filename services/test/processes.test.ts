@@ -23,9 +23,10 @@ function childrenOf(pid: number): number[] {
       try {
         // the parent is the fourth field, after the name in parentheses
         const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8')
-        // only the service processes: tsx may also start a helper binary (esbuild) of its own
-        const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'))
-        return name === 'node' && Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid
+        // only the service processes, which run this Node (tsx may also start a helper binary, esbuild;
+        // the name is no help: Node 24 calls its main thread "MainThread")
+        const ownNode = fs.readlinkSync(`/proc/${d}/exe`) === fs.realpathSync(process.execPath)
+        return ownNode && Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid
       } catch {
         return false
       }
