@@ -29,30 +29,6 @@ describe('window ids', () => {
   ])('%s -> %s', (page, id) => expect(windowIdOf(page)).toBe(id))
 })
 
-describe('openWindow', () => {
-  it('hands over exactly the tapped element’s data-extras; data-button opens without a title bar', () => {
-    const box = document.createElement('div')
-    box.innerHTML = `
-      <a class="row" href="repair_detail" data-extras="11"><span>first</span></a>
-      <a class="row" href="notice_details">no extras</a>
-      <a class="row" href="wy/repair_list" data-button>plain</a>
-      <a class="row" href="#">placeholder</a>`
-    document.body.append(box)
-    nav().openWindow(box, '.row', 'href', true)
-    const rows = box.querySelectorAll<HTMLElement>('.row')
-    rows[0]!.querySelector('span')!.click()
-    expect(host.get('repair_detail')?.data).toBe('11')
-    expect(host.get('repair_detail')?.titleBar).toEqual(styles)
-    rows[1]!.click()
-    expect(host.get('notice_details')?.data).toBeUndefined()
-    rows[2]!.click()
-    expect(host.get('repair_list')?.titleBar).toBeNull()
-    rows[3]!.click()
-    expect(toastMsg).toHaveBeenCalledWith('模块正在建设中...')
-    box.remove()
-  })
-})
-
 describe('gridOpen', () => {
   it('reloads an open (preloaded) target, then brings it forward 500 ms later', () => {
     host.preload([{ page: 'service', id: 'service', styles }])

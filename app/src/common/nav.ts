@@ -119,24 +119,6 @@ export function createNav(win: WinContext, host: Host = appHost) {
     open(target, opts.data, opts.button)
   }
 
-  /**
-   * Makes every element matching `selector` inside `container` open, on tap, the page named in its
-   * attribute `attr`; with `handOver` the element's own `data-extras` goes along. Returns the unbinding.
-   */
-  function openWindow(container: HTMLElement, selector: string, attr: string, handOver: boolean): () => void {
-    const onTap = (ev: Event) => {
-      const el = (ev.target as Element | null)?.closest(selector)
-      if (!el || !container.contains(el)) return
-      ev.preventDefault()
-      openPageByName(el.getAttribute(attr), {
-        data: handOver ? (el.getAttribute('data-extras') ?? undefined) : undefined,
-        button: el.hasAttribute('data-button'),
-      })
-    }
-    container.addEventListener('click', onTap)
-    return () => container.removeEventListener('click', onTap)
-  }
-
   /** Grid and menu entries (and search results) by a name that came in at run time: as `gridOpen`. */
   function gridOpenByName(target: string | null | undefined, extras?: string): void {
     if (isPlaceholder(target)) return toastMsg(BUILDING)
@@ -192,7 +174,6 @@ export function createNav(win: WinContext, host: Host = appHost) {
   return {
     openPage,
     openPageByName,
-    openWindow,
     gridOpen,
     gridOpenByName,
     closeme,

@@ -8,16 +8,8 @@ export type { Public } from './use-public'
 export * from './keys'
 export * from './nav'
 export * from './shells'
-export {
-  resolveAddress,
-  resolveSuperviseAddress,
-  readsAsZero,
-  masked,
-  sendQuietly,
-  SERVER_ERROR,
-  TIMEOUT_MS,
-} from './request'
-export type { Call, CallResult, EnvelopeOf, Fields, Requests, FailureCallback } from './request'
+export { readsAsZero, masked, sendQuietly, SERVER_ERROR, TIMEOUT_MS } from './request'
+export type { Call, CallResult, EnvelopeOf, Requests } from './request'
 export { endSession } from './sign-out'
 export type { DataOf, GridTarget, KnownPage, PageName } from './page-manifest'
 export * from './toolkit'

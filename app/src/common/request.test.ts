@@ -43,16 +43,12 @@ afterEach(() => {
 })
 
 describe('address rule', () => {
-  it.each([
-    ['AppCoreService/valid/loadNotice', 'http://svc.test/ws/rest/AppCoreService/valid/loadNotice'],
-    ['http://sup.test/cloud/appInterface/task/taskList', 'http://sup.test/cloud/appInterface/task/taskList'],
-    ['https://sup.test/cloud/appInterface/companylist', 'https://sup.test/cloud/appInterface/companylist'],
-  ])('%s -> %s', (given, sent) => expect(resolveAddress(given)).toBe(sent))
-
-  it.each([
-    ['task/taskList', 'http://sup.test/cloud/appInterface/task/taskList'],
-    ['https://other.test/cloud/appInterface/x', 'https://other.test/cloud/appInterface/x'],
-  ])('supervision %s -> %s', (given, sent) => expect(resolveSuperviseAddress(given)).toBe(sent))
+  it('a path goes below the property root or the supervision root', () => {
+    expect(resolveAddress('AppCoreService/valid/loadNotice')).toBe(
+      'http://svc.test/ws/rest/AppCoreService/valid/loadNotice',
+    )
+    expect(resolveSuperviseAddress('task/taskList')).toBe('http://sup.test/cloud/appInterface/task/taskList')
+  })
 })
 
 /** Whether a promise has settled once every timer has run. */
@@ -182,77 +178,49 @@ describe('the typed call', () => {
   })
 })
 
-describe('serviceRequest and superviseRequest', () => {
+describe('the typed call: sign-in, failures and the window', () => {
   it.each([[null], [''], ['null']])(
-    'token %j: sign-in page opens, nothing is sent, failure path runs',
+    'token %j: the sign-in page opens, nothing is sent, the call ends `transport`',
     async (t) => {
       if (t === null) store.removeItem('accessToken')
       else store.setItem('accessToken', t)
       const { req } = setup('wy/repair_detail')
-      const ok = vi.fn()
-      const err = vi.fn()
-      req.serviceRequest('AppCoreService/valid/x', {}, 'POST', ok, err)
-      await vi.runAllTimersAsync()
+      const r = await req.call(loadNotice, {})
+      expect(r).toEqual({ ok: false, reason: 'transport' })
       expect(fetchMock).not.toHaveBeenCalled()
       expect(host.get('loginpage')?.page).toBe('wy/login')
       expect(toastMsg).toHaveBeenCalledWith('服务器出错了！')
-      expect(err).toHaveBeenCalledOnce()
-      expect(ok).not.toHaveBeenCalled()
     },
   )
 
-  it('sends form fields with the token read at call time', async () => {
-    store.setItem('accessToken', 'old')
-    const { req } = setup()
-    respond({ errcode: 0 })
-    store.setItem('accessToken', 'new')
-    const ok = vi.fn()
-    req.serviceRequest('AppCoreService/valid/loadRepair', { page: 1, flagStr: '3,4' }, 'POST', ok)
-    await vi.runAllTimersAsync()
-    const [url, init] = fetchMock.mock.calls[0]!
-    expect(url).toBe('http://svc.test/ws/rest/AppCoreService/valid/loadRepair')
-    expect((init.headers as Record<string, string>).accessToken).toBe('new')
-    expect(String(init.body)).toBe('page=1&flagStr=3%2C4')
-    expect(ok).toHaveBeenCalledWith({ errcode: 0 })
-  })
-
-  it('-1: toasts errAppMsg, then the handler runs and may replace the toast', async () => {
-    store.setItem('accessToken', 't')
-    const { req } = setup()
-    respond({ errcode: -1, errAppMsg: '房间未绑定', message: '提交失败' })
-    req.serviceRequest('a/valid/b', {}, 'POST', (r) => toastMsg(String(r.message)))
-    await vi.runAllTimersAsync()
-    expect(vi.mocked(toastMsg).mock.calls).toEqual([['房间未绑定'], ['提交失败']])
-  })
-
-  it('-1 without any text shows no empty toast; the handler still runs', async () => {
+  it('-1 without any text shows no empty toast; the page gets the reply', async () => {
     store.setItem('accessToken', 't')
     const { req } = setup('jg/khdflist')
     respond({ rspCode: '-1' })
-    const ok = vi.fn()
-    req.superviseRequest('http://sup.test/cloud/appInterface/x', {}, 'POST', ok)
-    await vi.runAllTimersAsync()
+    const r = await req.call(uploadImg, { fileContent: 'AAAA' })
+    expect(r).toEqual({ ok: false, reason: 'refused', reply: { rspCode: '-1' } })
     expect(toastMsg).not.toHaveBeenCalled()
-    expect(ok).toHaveBeenCalledOnce()
   })
 
   it.each([
-    ['wy/repair_detail', 'wy/login'],
-    ['jg/khdflist', 'jg/login'],
-    ['repair_list', 'login'],
-  ])('-2 from %s opens %s; the window closes 300 ms later; the handler never runs', async (page, login) => {
-    store.setItem('accessToken', 't')
-    const { id, req } = setup(page)
-    respond({ errcode: -2 })
-    const ok = vi.fn()
-    req.serviceRequest('a/valid/b', {}, 'POST', ok)
-    await vi.advanceTimersByTimeAsync(10)
-    expect(host.get('loginpage')?.page).toBe(login)
-    expect(host.get(id)).toBeDefined()
-    await vi.advanceTimersByTimeAsync(300)
-    expect(host.get(id)).toBeUndefined()
-    expect(ok).not.toHaveBeenCalled()
-  })
+    ['wy/repair_detail', loadNotice, { errcode: -2 }, 'wy/login'],
+    ['jg/khdflist', uploadImg, { rspCode: '-2' }, 'jg/login'],
+    ['repair_list', loadNotice, { errcode: -2 }, 'login'],
+  ] as const)(
+    '-2 from %s opens the sign-in of its tree; the window closes 300 ms later',
+    async (page, op, reply, login) => {
+      store.setItem('accessToken', 't')
+      const { id, req } = setup(page)
+      respond(reply)
+      const call = req.call(op, { fileContent: 'AAAA' })
+      await vi.advanceTimersByTimeAsync(10)
+      expect(host.get('loginpage')?.page).toBe(login)
+      expect(host.get(id)).toBeDefined()
+      await vi.advanceTimersByTimeAsync(300)
+      expect(host.get(id)).toBeUndefined()
+      expect(await settled(call)).toBe(false)
+    },
+  )
 
   it.each([
     ['timeout', () => fetchMock.mockImplementation(neverReplies)],
@@ -260,82 +228,27 @@ describe('serviceRequest and superviseRequest', () => {
     ['failure status', () => respond({ errcode: 0 }, 500)],
     ['non-JSON body', () => respond('<html>oops</html>')],
     ['empty body', () => respond('')],
-  ])('transport failure (%s): one toast, one failure callback, no handler', async (_name, arrange) => {
+  ])('transport failure (%s): one toast, `transport`', async (_name, arrange) => {
     store.setItem('accessToken', 't')
     const { req } = setup()
     arrange()
-    const ok = vi.fn()
-    const err = vi.fn()
-    req.serviceRequest('a/valid/b', {}, 'POST', ok, err)
+    const call = req.call(loadNotice, {})
     await vi.advanceTimersByTimeAsync(10001)
-    expect(toastMsg).toHaveBeenCalledTimes(1)
-    expect(toastMsg).toHaveBeenCalledWith('服务器出错了！')
-    expect(err).toHaveBeenCalledOnce()
-    expect(ok).not.toHaveBeenCalled()
-  })
-
-  it('a reply arriving after the window closed runs nothing', async () => {
-    store.setItem('accessToken', 't')
-    const { id, req } = setup()
-    respond({ errcode: 0 })
-    const ok = vi.fn()
-    const err = vi.fn()
-    req.serviceRequest('a/valid/b', {}, 'POST', ok, err)
-    host.close(id)
-    await vi.runAllTimersAsync()
-    expect(ok).not.toHaveBeenCalled()
-    expect(err).not.toHaveBeenCalled()
-  })
-
-  it('superviseRequest sends JSON; rspCode "0000" is success and "-2" signs out', async () => {
-    store.setItem('accessToken', 't')
-    const { req } = setup('jg/jgindex')
-    respond({ rspCode: '0000', page: { list: [] } })
-    const ok = vi.fn()
-    req.superviseRequest('notice/list', { pageNum: 1 }, 'POST', ok)
-    await vi.runAllTimersAsync()
-    const [url, init] = fetchMock.mock.calls[0]!
-    expect(url).toBe('http://sup.test/cloud/appInterface/notice/list')
-    expect((init.headers as Record<string, string>)['Content-Type']).toBe('application/json')
-    expect(init.body).toBe('{"pageNum":1}')
-    expect(Number(ok.mock.calls[0]![0].rspCode)).toBe(0)
-
-    respond({ rspCode: '-2' })
-    const ok2 = vi.fn()
-    req.superviseRequest('http://sup.test/cloud/appInterface/x', '{}', 'POST', ok2)
-    await vi.advanceTimersByTimeAsync(10)
-    expect(ok2).not.toHaveBeenCalled()
-    expect(host.get('loginpage')?.page).toBe('jg/login')
-  })
-})
-
-describe('loginRequest', () => {
-  it('runs the handler first, then stores the token of a successful reply', async () => {
-    const { req } = setup('login')
-    respond({ errcode: 0, accessToken: 'fresh', rows: [{ roleType: 1 }] })
-    let seen: string | null = 'unset'
-    req.loginRequest('AppCoreService/sso/redirectAuthorization', { mobile: '1' }, 'POST', () => {
-      seen = store.getItem('accessToken')
-    })
-    await vi.runAllTimersAsync()
-    const [, init] = fetchMock.mock.calls[0]!
-    expect((init.headers as Record<string, string>).accessToken).toBeUndefined()
-    expect(seen).toBeNull()
-    expect(store.getItem('accessToken')).toBe('fresh')
+    expect(await call).toEqual({ ok: false, reason: 'transport' })
+    expect(vi.mocked(toastMsg).mock.calls).toEqual([['服务器出错了！']])
   })
 
   it.each([
-    ['a reply without a token', { errcode: 0, message: '已发送' }],
-    ['a refused reply', { errcode: -1, accessToken: 'bad' }],
-    ['a -2 reply', { errcode: -2 }],
-  ])('%s leaves the stored token and still reaches the handler', async (_n, reply: Reply) => {
+    ['a reply without a token', { errcode: 0, message: '已发送' }, true],
+    ['a refused reply', { errcode: -1, accessToken: 'bad' }, false],
+    ['a -2 reply', { errcode: -2 }, false],
+  ])('a sign-in operation: %s leaves the stored token and reaches the page', async (_n, reply: Reply, ok) => {
     store.setItem('accessToken', 'kept')
     const { req } = setup('login')
     respond(reply)
-    const ok = vi.fn()
-    req.loginRequest('AppCoreService/sso/getSmsCode', { mobile: '1' }, 'POST', ok)
+    const r = await req.call(getSmsCode, { mobile: '1' })
     await vi.runAllTimersAsync()
-    expect(ok).toHaveBeenCalledOnce()
+    expect(r).toMatchObject({ ok, reply })
     expect(store.getItem('accessToken')).toBe('kept')
     expect(toastMsg).not.toHaveBeenCalled()
     expect(host.get('loginpage')).toBeUndefined()
@@ -384,28 +297,16 @@ describe('debug lines', () => {
   it('mask smsCode and accessToken in fields and replies', async () => {
     const { req } = setup('login')
     respond({ errcode: 0, accessToken: 'TOKEN-1', rows: [] })
-    req.loginRequest(
-      'AppCoreService/sso/redirectAuthorization',
-      { mobile: '138', smsCode: '123456' },
-      'POST',
-      () => {},
-    )
+    await req.call(redirectAuthorization, { mobile: '138', smsCode: '123456' })
     await vi.runAllTimersAsync()
-    // a supervision request handed a ready JSON text is masked just the same
     store.setItem('accessToken', 'TOKEN-2')
-    respond({ rspCode: '0000', accessToken: 'TOKEN-3' })
-    setup('jg/jgindex').req.superviseRequest(
-      'http://sup.test/cloud/appInterface/x',
-      '{"staffId":7,"smsCode":"654321"}',
-      'POST',
-      () => {},
-    )
-    await vi.runAllTimersAsync()
+    respond({ rspCode: '0000', data: { SHOW_URL: 'x' }, accessToken: 'TOKEN-3' })
+    await setup('jg/jgindex').req.call(uploadImg, { fileContent: 'AAAA' })
     const lines = vi.mocked(console.debug).mock.calls.map((c) => c.join(' '))
     expect(lines.some((l) => l.includes('登录传入') && l.includes('138'))).toBe(true)
     expect(lines.some((l) => l.includes('登录'))).toBe(true)
-    expect(lines.some((l) => l.includes('传值') && l.includes('"staffId":7'))).toBe(true)
-    expect(lines.join('\n')).not.toMatch(/123456|654321|TOKEN-\d/)
+    expect(lines.some((l) => l.includes('传值') && l.includes('"fileContent":"AAAA"'))).toBe(true)
+    expect(lines.join('\n')).not.toMatch(/123456|TOKEN-\d/)
     expect(masked({ a: [{ accessToken: 'x' }] })).toEqual({ a: [{ accessToken: '***' }] })
   })
 })

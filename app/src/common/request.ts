@@ -19,9 +19,6 @@
  *   "服务器出错了！" and ends `transport`;
  * - nothing settles into a window that has gone: the call of a closed (or reloaded) window never
  *   settles either.
- *
- * `serviceRequest`, `superviseRequest` and `loginRequest` are the same calls with the five arguments
- * of the callback style, for code that names an address rather than an operation.
  */
 import type { AnyOp, FieldsOf, PropertyReply, ReplyOf, SuperviseReply } from '@qiwu/contract'
 import { host as appHost, type Host } from '../host'
@@ -53,53 +50,19 @@ export type Call = <O extends AnyOp>(
   fields: FieldsOf<O>,
 ) => Promise<CallResult<ReplyOf<O>, EnvelopeOf<O>>>
 
-export type Fields = Record<string, string | number | boolean | null | undefined>
-export type FailureCallback = (() => void) | null | undefined | ''
-export type Method = 'POST'
-
 export interface Requests {
   /** the typed call */
   call: Call
-  /** a signed-in property-service operation by its path (or a full address) */
-  serviceRequest(
-    address: string,
-    fields: Fields,
-    method: Method,
-    success: (reply: PropertyReply) => void,
-    error?: FailureCallback,
-  ): void
-  /** a supervision operation by its path below the supervision root (or a full address) */
-  superviseRequest(
-    address: string,
-    fields: string | Record<string, unknown>,
-    method: Method,
-    success: (reply: SuperviseReply) => void,
-    error?: FailureCallback,
-  ): void
-  /** a sign-in operation (no token) by its path (or a full address) */
-  loginRequest(
-    address: string,
-    fields: Fields,
-    method: Method,
-    success: (reply: PropertyReply) => void,
-    error?: FailureCallback,
-  ): void
 }
 
 export const TIMEOUT_MS = 10000
 export const SERVER_ERROR = '服务器出错了！'
 
-const isFullAddress = (address: string) => /^https?:/i.test(address)
+/** The address of a property-service operation's path. */
+export const resolveAddress = (path: string): string => settings.restRoot + path
 
-/** A full address (http: or https:) is used as it is; anything else is a property-service path. */
-export function resolveAddress(address: string): string {
-  return isFullAddress(address) ? address : settings.restRoot + address
-}
-
-/** A full address is used as it is; anything else is a path below the supervision root. */
-export function resolveSuperviseAddress(address: string): string {
-  return isFullAddress(address) ? address : settings.superviseRoot + address
-}
+/** The address of a supervision operation's path (below the supervision root). */
+export const resolveSuperviseAddress = (path: string): string => settings.superviseRoot + path
 
 /** 0, "0" and "0000" read as zero; empty texts and missing values don't. */
 export function readsAsZero(code: unknown): boolean {
@@ -122,17 +85,8 @@ export function masked(value: unknown): unknown {
 
 const debug = (...parts: unknown[]) => console.debug(...parts)
 
-/** A record for a debug line, masked; a ready JSON text is masked as the record it holds. */
-function show(v: unknown): string {
-  if (typeof v === 'string') {
-    try {
-      return JSON.stringify(masked(JSON.parse(v)))
-    } catch {
-      return v
-    }
-  }
-  return JSON.stringify(masked(v))
-}
+/** A record for a debug line, masked. */
+const show = (v: unknown): string => JSON.stringify(masked(v))
 
 function formBody(fields: object): URLSearchParams {
   const body = new URLSearchParams()
@@ -262,11 +216,8 @@ export function createRequests(win: WinContext, host: Host = appHost): Requests 
       return transportFailure(settle, { url, err: new TransportError('no access token') })
     }
     const headers: Record<string, string> = { accessToken: token! }
-    let body: BodyInit
-    if (supervise) {
-      headers['Content-Type'] = 'application/json'
-      body = typeof fields === 'string' ? fields : JSON.stringify(fields)
-    } else body = formBody(fields as object)
+    if (supervise) headers['Content-Type'] = 'application/json'
+    const body = supervise ? JSON.stringify(fields) : formBody(fields as object)
     post({ address: url, body, headers, signal: win.signal }).then(
       win.guard((reply: Wire) => {
         debug(url, '输出', show(reply))
@@ -311,14 +262,6 @@ export function createRequests(win: WinContext, host: Host = appHost): Requests 
     else signedIn(target, fields, settle)
   }
 
-  /** The callback style: every reply goes to `success`, a transport failure to `error`. */
-  const callbacks =
-    <R>(success: (reply: R) => void, error: FailureCallback): Settle =>
-    (r) => {
-      if (r.reply) success(r.reply as R)
-      else if (typeof error === 'function') error()
-    }
-
   /**
    * A read the shells start with: its reply is kept for the signed-in account, and when the network
    * fails the kept reply stands in for it (the window then says "离线" and reloads once the network is
@@ -351,16 +294,5 @@ export function createRequests(win: WinContext, host: Host = appHost): Requests 
       send(target, fields, keepsLastReply(op) ? keptRead(op, fields, settle) : settle)
     })
 
-  return {
-    call,
-    serviceRequest(address, fields, _method, success, error) {
-      send({ service: 'property', signIn: false, address }, fields, callbacks(success, error))
-    },
-    superviseRequest(address, fields, _method, success, error) {
-      send({ service: 'supervise', signIn: false, address }, fields, callbacks(success, error))
-    },
-    loginRequest(address, fields, _method, success, error) {
-      send({ service: 'property', signIn: true, address }, fields, callbacks(success, error))
-    },
-  }
+  return { call }
 }
