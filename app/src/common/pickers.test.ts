@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { host, resetHost } from '../host/context'
-import { createPicker, joinChoice, pickCascade, pickDateTime, pickOne, type PickerItem } from './pickers'
+import { createPicker, joinChoice, pickDateTime, pickOne, type PickerItem } from './pickers'
 
 const areas: PickerItem[] = [
   {
@@ -67,7 +67,7 @@ describe('joinChoice', () => {
 
 describe('linked columns', () => {
   it('three levels: the columns below follow the choice above; texts and ids of the choice', async () => {
-    const picked = pickCascade(areas, 3)
+    const picked = createPicker(areas, 3).open()
     await flushPromises()
     expect(texts(0)).toEqual(['东区', '西区'])
     expect(texts(1)).toEqual(['1栋', '2栋'])
@@ -81,16 +81,16 @@ describe('linked columns', () => {
   })
 
   it('two levels; cancel and the back key give nothing', async () => {
-    const cancelled = pickCascade(areas, 2)
+    const cancelled = createPicker(areas, 2).open()
     await flushPromises()
     expect(columns()).toHaveLength(2)
     await cancel()
     await expect(cancelled).resolves.toBeNull()
-    const backed = pickCascade(areas, 2)
+    const backed = createPicker(areas, 2).open()
     await flushPromises()
     host.back()
     await expect(backed).resolves.toBeNull()
-    const picked = pickCascade(areas, 2)
+    const picked = createPicker(areas, 2).open()
     await flushPromises()
     await choose(0, 1)
     await confirm()
@@ -98,7 +98,7 @@ describe('linked columns', () => {
   })
 
   it('a level without entries ends the choice there', async () => {
-    const picked = pickCascade(areas, 3)
+    const picked = createPicker(areas, 3).open()
     await flushPromises()
     await choose(0, 1)
     await choose(1, 1)
@@ -133,7 +133,7 @@ describe('a picker built once', () => {
 })
 
 describe('promise pickers', () => {
-  it('pickOne and pickCascade resolve the choice, or null', async () => {
+  it('pickOne and a linked picker resolve the choice, or null', async () => {
     const one = pickOne(areas)
     await flushPromises()
     // nested items stay in one column
@@ -142,7 +142,7 @@ describe('promise pickers', () => {
     await confirm()
     await expect(one).resolves.toBe(areas[1])
 
-    const cascade = pickCascade(areas, 2)
+    const cascade = createPicker(areas, 2).open()
     await flushPromises()
     await confirm()
     await expect(cascade).resolves.toEqual([areas[0], areas[0]!.children![0]])

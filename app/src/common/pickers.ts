@@ -141,11 +141,6 @@ export async function pickOne(items: PickerItem[], start?: PickStart): Promise<P
   return chosen?.[0] ?? null
 }
 
-/** Linked columns, one per level: the chosen item of each level, or null. */
-export function pickCascade(items: PickerItem[], levels: number): Promise<PickerItem[] | null> {
-  return createPicker(items, levels).open()
-}
-
 /** Label text and hidden value of a choice: texts and ids, each joined by the joiner. */
 export function joinChoice(chosen: PickerItem[], joiner = ''): { text: string; id: string } {
   return {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { resetSettings, setSettings, settings } from '../settings'
-import { Content, inner, picSrc, picSrc2, Tocontent, timestampToTime } from './template'
+import { Content, inner, picSrc } from './template'
 
 afterEach(() => resetSettings())
 
@@ -35,18 +35,13 @@ describe('picture addresses', () => {
     expect(settings.restRoot).toBe('https://wy.example/ws/rest/')
     expect(picSrc('a/1.jpg')).toBe('https://wy.example/upload/a/1.jpg')
     expect(picSrc('a/1.jpg', settings.imgPrevSrc2)).toBe('https://old.example/a/1.jpg')
-    expect(picSrc2('b.png')).toBe('https://old.example/upload/b.png')
-    expect(Tocontent('c.png')).toBe('https://wy.example/upload/c.png')
+    expect(picSrc('b.png', settings.imgPrevSrc)).toBe('https://old.example/upload/b.png')
     expect(picSrc('')).toBe('')
     expect(picSrc(null)).toBe('')
   })
 })
 
 describe('other helpers', () => {
-  it('timestampToTime is the shared formatter', () => {
-    expect(timestampToTime(Date.parse('2023-01-01T19:04:05Z'))).toBe('2023-01-02 03:04:05')
-  })
-
   it.each([
     ['张三', '主任', '负责日常事务', '张三 主任\n负责日常事务'],
     ['李四', '', '', '李四'],

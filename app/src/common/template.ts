@@ -2,7 +2,6 @@
 // the launch's home tab uses it: the contract's file, not its index (every operation of the app)
 import { previewText } from '@qiwu/contract/src/text'
 import { settings } from '../settings'
-import { toTime, type Timestamp } from './time'
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
@@ -15,25 +14,10 @@ export function Content(html: unknown): string {
   return previewText(text(html))
 }
 
-/** A timestamp as "YYYY-MM-DD HH:mm:ss". */
-export function timestampToTime(ts: Timestamp): string {
-  return toTime(ts)
-}
-
 /** Address of an uploaded picture: the prefix followed by the path ("" when there is no path). */
 export function picSrc(path: unknown, prefix: string = settings.imgPrevSrc1): string {
   const p = text(path)
   return p ? prefix + p : ''
-}
-
-/** Address of a picture on the older file server. */
-export function picSrc2(path: unknown): string {
-  return picSrc(path, settings.imgPrevSrc)
-}
-
-/** Address of a file uploaded in a chat. */
-export function Tocontent(path: unknown): string {
-  return picSrc(path, settings.imgPrevSrc1)
 }
 
 /**
