@@ -117,6 +117,11 @@ export async function limit(
   return hit
 }
 
+/** Drops the counters of windows that ended before `before`. */
+export async function pruneHits(db: DB, before: number): Promise<void> {
+  await db.deleteFrom('rate_limit').where('window_start', '<', before).execute()
+}
+
 /** The count of the rule's current window for `subject`, without counting. */
 export async function current(db: DB, rule: Rule, subject: string | number, now: number): Promise<number> {
   const row = await db

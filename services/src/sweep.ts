@@ -5,11 +5,10 @@
 // conditional DELETE, and only the process whose DELETE took the row removes its files.
 import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
-import { pruneHits } from './db/limits.js'
 import { changed } from './db/helpers.js'
 import type { Services } from './http.js'
 import { pruneReplies } from './idempotent.js'
-import { DAY_MS } from './limits.js'
+import { DAY_MS, pruneHits } from './limits.js'
 import { uploadPath } from './property/uploads.js'
 import { indexQueuedRepairs } from './db/search-index.js'
 import { fillNoticeExcerpts } from './property/excerpt.js'

@@ -9,8 +9,8 @@ import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { contains } from '../src/db/helpers.js'
 import { isPostgres, openDb, type DB } from '../src/db/index.js'
-import { countHit } from '../src/db/limits.js'
 import { migrate, migrationsDir, splitSql } from '../src/db/migrate.js'
+import { count, MINUTE_MS, type Rule } from '../src/limits.js'
 import { prepared } from '../src/db/prepared.js'
 import { pgConfig } from '../src/db/postgres.js'
 import { seedDemo, seedFiles, type SeedFile } from '../src/db/seed.js'
@@ -405,15 +405,16 @@ describe('helpers that mean the same on both dialects', () => {
   })
 
   it('counts hits per key and window, and starts again in the next window', async () => {
-    const hour = 3600_000
-    const t0 = 10 * hour
+    const rule: Rule = { key: 't', window: 'minute', max: 99, message: '' }
+    const t0 = 10 * MINUTE_MS
+    const hit = async (subject: string, at: number) => (await count(store.db, rule, subject, at)).count
     const hits = []
-    for (const at of [t0, t0 + 1, t0 + hour - 1]) hits.push(await countHit(store.db, 'sms:a', hour, at))
-    hits.push(await countHit(store.db, 'sms:b', hour, t0))
-    hits.push(await countHit(store.db, 'sms:a', hour, t0 + hour))
+    for (const at of [t0, t0 + 1, t0 + MINUTE_MS - 1]) hits.push(await hit('a', at))
+    hits.push(await hit('b', t0))
+    hits.push(await hit('a', t0 + MINUTE_MS))
     expect(hits).toEqual([1, 2, 3, 1, 1])
     // many at once (several processes) each count
-    const together = await Promise.all(Array.from({ length: 8 }, () => countHit(store.db, 'sms:c', hour, t0)))
+    const together = await Promise.all(Array.from({ length: 8 }, () => hit('c', t0)))
     expect(together.sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
   })
 })
