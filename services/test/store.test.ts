@@ -4,12 +4,11 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import Database from 'better-sqlite3'
 import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { contains } from '../src/db/helpers.js'
-import { isPostgres, openDb, type DB } from '../src/db/index.js'
-import { migrate, migrationsDir, splitSql } from '../src/db/migrate.js'
+import { isPostgres, type DB } from '../src/db/index.js'
+import { migrate } from '../src/db/migrate.js'
 import { count, MINUTE_MS, type Rule } from '../src/limits.js'
 import { prepared } from '../src/db/prepared.js'
 import { pgConfig } from '../src/db/postgres.js'
@@ -35,25 +34,6 @@ function folder(name: string, files: Record<string, string>): string {
   fs.mkdirSync(dir)
   for (const [file, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, file), text)
   return dir
-}
-
-/** The migrations the earlier layout of the store was made of. */
-const EARLIER = ['001_core', '010_notices', '011_uploads', '012_repairs']
-
-/**
- * A folder that holds the core's own migrations (numbered below 100), without those of the domains;
- * `only` keeps just the named ones.
- */
-function coreMigrations(only?: string[]): string {
-  const files = fs
-    .readdirSync(migrationsDir)
-    .filter((f) => /^0\d\d_.*\.ts$/.test(f) && (!only || only.includes(f.replace(/\.ts$/, ''))))
-  return folder(
-    `core-${Math.random().toString(36).slice(2)}`,
-    Object.fromEntries(
-      files.map((f) => [f, `export { up } from ${JSON.stringify(path.join(migrationsDir, f))}\n`]),
-    ),
-  )
 }
 
 /** The core's own demo seed files. */
@@ -84,23 +64,25 @@ describe('migrations from a folder', () => {
     await store.close()
   })
 
-  it('applies TypeScript and per-dialect SQL files in number order, each once, and records them', async () => {
+  it('applies the files in number order, each once, and records them', async () => {
     const dir = folder('ordered', {
-      // the SQL pair creates a table the later TypeScript migration refers to
+      // the first creates a table the second refers to
       '010_second.ts': `
 export async function up(db) {
   await db.schema.createTable('second').addColumn('first_id', 'integer', (c) => c.references('first.id')).execute()
 }
 `,
-      '005_first.sqlite.sql':
-        "-- the first table\nCREATE TABLE first (id INTEGER PRIMARY KEY, note TEXT);\nINSERT INTO first (id, note) VALUES (1, 'sqlite; file');\n",
-      '005_first.postgres.sql':
-        "CREATE TABLE first (id INTEGER PRIMARY KEY, note TEXT);\nINSERT INTO first (id, note) VALUES (1, 'postgres; file');\n",
+      '005_first.ts': `
+export async function up(db) {
+  await db.schema.createTable('first').addColumn('id', 'integer', (c) => c.primaryKey()).addColumn('note', 'text').execute()
+  await db.insertInto('first').values({ id: 1, note: 'first' }).execute()
+}
+`,
       'README.md': 'not a migration',
     })
     expect(await migrate(store.db, dir)).toEqual(['005_first', '010_second'])
     const note = await sql<{ note: string }>`SELECT note FROM first`.execute(store.db)
-    expect(note.rows).toEqual([{ note: `${testDatabaseUrl ? 'postgres' : 'sqlite'}; file` }])
+    expect(note.rows).toEqual([{ note: 'first' }])
     expect(await tables(store.db)).toEqual(expect.arrayContaining(['first', 'second']))
     expect(await migrate(store.db, dir)).toEqual([])
 
@@ -115,11 +97,6 @@ export async function up(db) {
       'two files with one number',
       { '001_a.ts': tableMigration('a'), '001_b.ts': tableMigration('b') },
       /numbered 001/,
-    ],
-    [
-      'a SQL file of one dialect only',
-      { '002_half.sqlite.sql': 'CREATE TABLE half (id INTEGER);' },
-      /needs both/,
     ],
     ['a file without up()', { '003_empty.ts': 'export const nothing = 1\n' }, /exports no up/],
   ])('refuses %s before applying anything', async (name, files, message) => {
@@ -147,23 +124,6 @@ export async function up(db) {
     } finally {
       await fresh.close()
     }
-  })
-
-  it.each([
-    ['one statement', 'CREATE TABLE a (x TEXT)', ['CREATE TABLE a (x TEXT)']],
-    [
-      'comments and blank lines',
-      '-- header\nCREATE TABLE a (x TEXT);\n\n-- note\nINSERT INTO a VALUES (1);\n',
-      ['CREATE TABLE a (x TEXT)', 'INSERT INTO a VALUES (1)'],
-    ],
-    ['a semicolon inside a line', "INSERT INTO a VALUES ('x;y');", ["INSERT INTO a VALUES ('x;y')"]],
-    [
-      'statements over several lines',
-      'CREATE TABLE a (\n  x TEXT\n);\r\nSELECT 1;',
-      ['CREATE TABLE a (\n  x TEXT\n)', 'SELECT 1'],
-    ],
-  ])('splits SQL files: %s', (_, text, statements) => {
-    expect(splitSql(text)).toEqual(statements)
   })
 })
 
@@ -282,52 +242,6 @@ it('opens an SQLite file in WAL mode syncing at checkpoints, whether the file is
       db.close()
     }
   }
-})
-
-describe('an SQLite file of the earlier layout', () => {
-  it('opens with its data: its migrations and demo are taken as applied, the new ones are applied', async () => {
-    const file = path.join(tmp, 'earlier.sqlite')
-    const first = await openDb({ dbFile: file }, { migrate: false })
-    await migrate(first, coreMigrations(EARLIER))
-    // the earlier code seeded without keeping a record
-    for (const f of await coreSeeds()) await f.seed(first, { now: Date.now() })
-    await first.destroy()
-    // turn it into what the earlier code left: its own record of its migrations
-    const raw = new Database(file)
-    raw.exec(`
-      DROP TABLE kysely_migration;
-      CREATE TABLE schema_migration (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL);
-      INSERT INTO schema_migration VALUES ('001_core.sql', 1), ('010_notices.sql', 1), ('011_uploads.sql', 1), ('012_repairs.sql', 1);
-    `)
-    raw.close()
-
-    const db = await openDb({ dbFile: file }, { migrate: false })
-    try {
-      const later = fs
-        .readdirSync(migrationsDir)
-        .map((f) => f.replace(/\.ts$/, ''))
-        .filter((n) => /^0\d\d_/.test(n) && !EARLIER.includes(n))
-      expect(later).toContain('020_shared_state')
-      expect(await migrate(db, coreMigrations())).toEqual(later.sort())
-      expect(await db.selectFrom('seed_run').select('name').orderBy('name').execute()).toEqual([
-        { name: '010_core' },
-        { name: '020_notices' },
-        { name: '030_repairs' },
-      ])
-      const repairs = await db.selectFrom('repair').select('id').execute()
-      expect(
-        await seedDemo(
-          db,
-          Date.now(),
-          (await seedFiles()).filter((f) => f.name < '100'),
-        ),
-      ).toEqual([])
-      expect(await db.selectFrom('repair').select('id').execute()).toEqual(repairs)
-      await db.insertInto('rate_limit').values({ key: 'k', window_start: 0, hits: 1 }).execute()
-    } finally {
-      await db.destroy()
-    }
-  })
 })
 
 describe('helpers that mean the same on both dialects', () => {
