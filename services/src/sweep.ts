@@ -1,5 +1,5 @@
 // Housekeeping every process runs at start and then hourly: photos uploaded but never attached to a
-// record are removed after a day, replies kept for repeated creates after a day, and counters of
+// record, and chat and report files never sent, are removed after a day, replies kept for repeated creates after a day, and counters of
 // windows long over; notices written without their list excerpt get one. The repairs waiting for the
 // search index go in every few seconds. Several processes may sweep at once: each row goes by one
 // conditional DELETE, and only the process whose DELETE took the row removes its files.
@@ -62,9 +62,35 @@ export async function sweepUploads(s: Services, now: number): Promise<number> {
   return removed
 }
 
+/** Removes the chat and report files unsent for a day (rows and files); returns how many went. */
+export async function sweepChatFiles(s: Services, now: number): Promise<number> {
+  const stale = await s.db
+    .selectFrom('chat_file')
+    .select('path')
+    .where('attached', '=', 0)
+    .where('created_at', '<=', now - UNATTACHED_KEPT_MS)
+    .orderBy('created_at')
+    .limit(BATCH)
+    .execute()
+  let removed = 0
+  for (const f of stale) {
+    const gone = changed(
+      await s.db
+        .deleteFrom('chat_file')
+        .where('path', '=', f.path)
+        .where('attached', '=', 0)
+        .executeTakeFirst(),
+    )
+    if (gone !== 1) continue
+    await unlinkQuietly(uploadPath(s.config.uploadDir, f.path))
+    removed++
+  }
+  return removed
+}
+
 /** One round of housekeeping. */
 export async function sweep(s: Services, now: number): Promise<{ uploads: number }> {
-  const uploads = await sweepUploads(s, now)
+  const uploads = (await sweepUploads(s, now)) + (await sweepChatFiles(s, now))
   await pruneReplies(s.db, now)
   // the longest window is a day
   await pruneHits(s.db, now - 2 * DAY_MS)

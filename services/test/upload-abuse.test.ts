@@ -2,7 +2,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addRepair, toDoneRepair, uploadFile } from '@qiwu/contract'
+import {
+  addRepair,
+  sendMessage,
+  toDoneRepair,
+  toEventReport,
+  uploadChatFile,
+  uploadFile,
+} from '@qiwu/contract'
 import type { Services } from '../src/http.js'
 import { count, RULES } from '../src/limits.js'
 import { appointmentSlots } from '../src/property/repairs.js'
@@ -95,20 +102,41 @@ describe('photo lists with a photo still uploading', () => {
   })
 })
 
+/** A camera photo that carries its maker and the place it was taken. */
+const photoWithPlace = () =>
+  sharp({ create: { width: 800, height: 600, channels: 3, background: '#8a5' } })
+    .jpeg()
+    .withExif({
+      IFD0: { Make: 'QiwuCam', Model: 'Q1 Pro' },
+      IFD3: {
+        GPSLatitudeRef: 'N',
+        GPSLatitude: '32/1 2/1 35/1',
+        GPSLongitudeRef: 'E',
+        GPSLongitude: '118/1 46/1 40/1',
+      },
+    })
+    .toBuffer()
+
+/** A voice note as a phone records it: an MP4 container ('ftyp' box first). */
+const voiceNote = (bytes = 64) =>
+  `data:audio/mp4;base64,${Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypM4A '), Buffer.alloc(bytes, 1)]).toString('base64')}`
+
+/** Every way a user stores a file, each through its own operation. */
+const uploads = {
+  'a photo for a record': (app: TestServer['app'], token: string, buf = small) =>
+    call(app, uploadFile, { folderName: 'repair', header_img_id: dataUrl(buf) }, token),
+  'a chat photo': (app: TestServer['app'], token: string, buf = small) =>
+    call(app, uploadChatFile, { fileType: 227, fileId: dataUrl(buf), dirName: 'chat' }, token),
+  'a chat voice note': (app: TestServer['app'], token: string) =>
+    call(app, uploadChatFile, { fileType: 228, fileId: voiceNote(), dirName: 'chat' }, token),
+  'an event report voice note': (app: TestServer['app'], token: string) =>
+    call(app, uploadChatFile, { fileType: 228, fileId: voiceNote(), dirName: 'report' }, token),
+}
+type UploadKind = keyof typeof uploads
+
 describe('what an upload stores', () => {
   it('strips the metadata: a photo with its place and camera comes back without them', async () => {
-    const withGps = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#8a5' } })
-      .jpeg()
-      .withExif({
-        IFD0: { Make: 'QiwuCam', Model: 'Q1 Pro' },
-        IFD3: {
-          GPSLatitudeRef: 'N',
-          GPSLatitude: '32/1 2/1 35/1',
-          GPSLongitudeRef: 'E',
-          GPSLongitude: '118/1 46/1 40/1',
-        },
-      })
-      .toBuffer()
+    const withGps = await photoWithPlace()
     const sent = await sharp(withGps).metadata()
     // the fixture does carry them: camera make, and the pointer to the GPS record (tag 0x8825)
     expect(sent.exif?.includes('QiwuCam')).toBe(true)
@@ -127,6 +155,22 @@ describe('what an upload stores', () => {
     }
     const meta = await sharp(fs.readFileSync(path.join(t.config.uploadDir, r.fileUrl))).metadata()
     expect([meta.width, meta.height]).toEqual([800, 600])
+  })
+
+  it('a chat photo goes through the same clean path: no place, no camera, upright', async () => {
+    const r = await uploads['a chat photo'](t.app, tok.zhang, await photoWithPlace())
+    expect(r.errcode).toBe(0)
+    const res = await t.app.inject({ method: 'GET', url: `/upload/${r.fileUrl}` })
+    const meta = await sharp(res.rawPayload).metadata()
+    expect([meta.format, meta.exif, meta.width, meta.height]).toEqual(['jpeg', undefined, 800, 600])
+    expect(res.rawPayload.includes('QiwuCam')).toBe(false)
+    const sideways = await sharp({ create: { width: 80, height: 40, channels: 3, background: '#a55' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer()
+    const upright = await uploads['a chat photo'](t.app, tok.zhang, sideways)
+    const turned = await sharp(fs.readFileSync(path.join(t.config.uploadDir, upright.fileUrl))).metadata()
+    expect([turned.width, turned.height, turned.orientation]).toEqual([40, 80, undefined])
   })
 
   it('turns a photo upright by its orientation tag before the tag goes', async () => {
@@ -253,6 +297,88 @@ describe('decoding photos', () => {
     expect(await Promise.all(runs)).toEqual([1, 2, 3, 4, 5])
     expect(started).toEqual([1, 2, 3, 4, 5])
     expect(gate.load).toEqual({ running: 0, waiting: 0 })
+  })
+})
+
+describe('the limits of every upload', () => {
+  it('thirty files a minute, whichever operation stores them', async () => {
+    const u = await buildTest()
+    try {
+      const token = (await signIn(u.app, '13800000002')).token
+      const kinds = Object.values(uploads)
+      for (let i = 0; i < 30; i++) expect((await kinds[i % kinds.length]!(u.app, token)).errcode).toBe(0)
+      for (const send of kinds)
+        expect(await send(u.app, token)).toMatchObject({ errcode: -1, message: '上传过于频繁，请稍后再试' })
+      u.clock.advance(MINUTE)
+      for (const send of kinds) expect((await send(u.app, token)).errcode).toBe(0)
+    } finally {
+      await u.close()
+    }
+  })
+
+  it.each(Object.keys(uploads) as UploadKind[])('%s counts against the 200 MB of the day', async (kind) => {
+    const u = await buildTest()
+    try {
+      const token = (await signIn(u.app, '13800000002')).token
+      const send = () => uploads[kind](u.app, token)
+      expect((await send()).errcode).toBe(0)
+      const sent = (await count(u.db, RULES.uploadKbPerUserDay, 2, u.clock(), 0)).count
+      expect(sent).toBeGreaterThan(0)
+      await count(u.db, RULES.uploadKbPerUserDay, 2, u.clock(), RULES.uploadKbPerUserDay.max - sent)
+      expect(await send()).toMatchObject({ errcode: -1, message: '今日上传已达上限，请明天再试' })
+      u.clock.advance(24 * 3600_000)
+      expect((await send()).errcode).toBe(0)
+    } finally {
+      await u.close()
+    }
+  })
+})
+
+describe('chat and report files never sent', () => {
+  it('are removed with their files a day after the upload; sent, seeded and recent ones stay', async () => {
+    const u = await buildTest()
+    try {
+      const token = (await signIn(u.app, '13800000001')).token
+      const seeded = await u.db.selectFrom('chat_file').select('path').execute()
+      expect(seeded.length).toBeGreaterThan(0)
+      const loose = await Promise.all([
+        uploads['a chat photo'](u.app, token),
+        uploads['a chat voice note'](u.app, token),
+        uploads['an event report voice note'](u.app, token),
+      ])
+      const photo = await uploads['a chat photo'](u.app, token)
+      const voice = await uploads['an event report voice note'](u.app, token)
+      const toDesk = { cmToUserType: 2, cmParamId: 227, cmMsg: photo.fileUrl }
+      expect(await call(u.app, sendMessage, { myJson: JSON.stringify(toDesk) }, token)).toMatchObject({
+        errcode: 0,
+      })
+      const empty = { area: '', address: '', locationAddr: '', lon: '', lat: '', content: '', imgurl: '' }
+      expect(await call(u.app, toEventReport, { ...empty, voice: voice.fileUrl }, token)).toMatchObject({
+        errcode: 0,
+      })
+
+      u.clock.advance(UNATTACHED_KEPT_MS - 1)
+      const fresh = await uploads['a chat voice note'](u.app, token)
+      expect((await sweep(services(u), u.clock())).uploads).toBe(0)
+      u.clock.advance(1)
+      expect((await sweep(services(u), u.clock())).uploads).toBe(loose.length)
+
+      const left = (await u.db.selectFrom('chat_file').select('path').execute()).map((r) => r.path)
+      const exists = (p: string) => fs.existsSync(path.join(u.config.uploadDir, p))
+      for (const r of loose)
+        expect([left.includes(r.fileUrl), exists(r.fileUrl)], r.fileUrl).toEqual([false, false])
+      for (const r of [photo, voice, fresh])
+        expect([left.includes(r.fileUrl), exists(r.fileUrl)], r.fileUrl).toEqual([true, true])
+      for (const r of seeded) expect(left).toContain(r.path)
+      // a message naming a removed file is refused
+      const gone = { ...toDesk, cmMsg: loose[0]!.fileUrl }
+      expect(await call(u.app, sendMessage, { myJson: JSON.stringify(gone) }, token)).toMatchObject({
+        errcode: -1,
+        message: '图片不存在或已失效，请重新发送',
+      })
+    } finally {
+      await u.close()
+    }
   })
 })
 

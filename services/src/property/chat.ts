@@ -10,7 +10,6 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import sharp from 'sharp'
 import {
   CHAT_LIMITS,
   getSendAuth,
@@ -38,7 +37,7 @@ import type { ChatMessageTable } from '../db/migrations/500_chat.js'
 import { contains } from '../db/helpers.js'
 import type { Caller } from '../tokens.js'
 import { OpError, pageAndTotal, paging, parseJsonRecord, propertyOp, type Services } from '../http.js'
-import { decodeJpegDataUrl, parsePhotoList, uploadPath } from './uploads.js'
+import { cleanPhoto, countUpload, decodeJpegDataUrl, parsePhotoList, uploadPath } from './uploads.js'
 
 export const NOT_YOUR_RESIDENT = '该住户不在您服务的小区'
 export const NO_COMMUNITY = '请先绑定房屋后再联系物业'
@@ -206,19 +205,30 @@ export async function mayWrite(db: DB, staffUserId: number, residentId: number):
 
 const TYPES: readonly number[] = [MSG_TEXT, MSG_PHOTO, MSG_VOICE]
 
-/** The content of a message of `type` from `userId`: a text, or a file this user uploaded for the chat. */
+/**
+ * Finds a file `userId` uploaded to `folder` and marks it as sent, in one statement, so that the sweep of
+ * unsent files (sweep.ts), which deletes only unsent rows, cannot take it away meanwhile.
+ */
+const attachChatFile = (db: DB, path: string, folder: ChatFolder, userId: number) =>
+  db
+    .updateTable('chat_file')
+    .set({ attached: 1 })
+    .where('path', '=', path)
+    .where('folder', '=', folder)
+    .where('user_id', '=', userId)
+    .returning('mime')
+    .executeTakeFirst()
+
+/**
+ * The content of a message of `type` from `userId`: a text, or a file this user uploaded for the chat,
+ * then marked as sent (run it in the transaction that stores the message).
+ */
 async function checkedContent(db: DB, type: MsgType, content: string, userId: number): Promise<string> {
   if (type === MSG_TEXT) {
     if (content.length > CHAT_LIMITS.text) throw new OpError(`消息不能超过${CHAT_LIMITS.typed}个字`)
     return content
   }
-  const file = await db
-    .selectFrom('chat_file')
-    .select('mime')
-    .where('path', '=', content)
-    .where('folder', '=', 'chat')
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
+  const file = await attachChatFile(db, content, 'chat', userId)
   const fits = file && (type === MSG_PHOTO ? file.mime === 'image/jpeg' : file.mime.startsWith('audio/'))
   if (!fits)
     throw new OpError(
@@ -257,17 +267,10 @@ export function decodeVoice(dataUrl: string): { buf: Buffer; type: VoiceType } {
   return { buf, type: declared as VoiceType }
 }
 
-async function checkJpeg(buf: Buffer): Promise<void> {
-  try {
-    const meta = await sharp(buf, { limitInputPixels: 40_000_000 }).metadata()
-    if (meta.format !== 'jpeg') throw new OpError('只能上传JPEG图片')
-  } catch (e) {
-    if (e instanceof OpError) throw e
-    throw new OpError('图片无法读取，请重新选择')
-  }
-}
-
-/** Stores an uploaded picture or voice note under a generated name and records it with its type. */
+/**
+ * Stores an uploaded picture or voice note under a generated name and records it with its type, as not
+ * yet sent (the caller has counted it against the limits of every upload).
+ */
 async function storeFile(
   s: Services,
   userId: number,
@@ -284,7 +287,7 @@ async function storeFile(
   await fs.promises.writeFile(abs, buf, { flag: 'wx' })
   await s.db
     .insertInto('chat_file')
-    .values({ path: rel, folder, user_id: userId, mime, bytes: buf.length, created_at: now })
+    .values({ path: rel, folder, user_id: userId, mime, bytes: buf.length, created_at: now, attached: 0 })
     .execute()
   return rel
 }
@@ -348,10 +351,10 @@ export async function registerChat(app: FastifyInstance, s: Services): Promise<v
         if (type === MSG_TEXT && !(await mayWrite(db, caller.userId, c.residentId)))
           throw new OpError(NO_SEND_RIGHT)
       }
-      const msg = await checkedContent(db, type as MsgType, raw, caller.userId)
       const fromType = caller.roleType === 1 ? 1 : 2
       const sent = { message: '发送成功' }
-      const id = await db.transaction().execute(async (trx) => {
+      const [id, msg] = await db.transaction().execute(async (trx) => {
+        const msg = await checkedContent(trx, type as MsgType, raw, caller.userId)
         const { id } = await trx
           .insertInto('chat_message')
           .values({
@@ -367,7 +370,7 @@ export async function registerChat(app: FastifyInstance, s: Services): Promise<v
           .returning('id')
           .executeTakeFirstOrThrow()
         await keep(trx, sent)
-        return id
+        return [id, msg] as const
       })
       if (fromType === 1) {
         await pushToDesk(s, c.communityId, {
@@ -390,14 +393,18 @@ export async function registerChat(app: FastifyInstance, s: Services): Promise<v
     if (fields.fileType === MSG_PHOTO) {
       if (fields.dirName !== 'chat') throw new OpError('上传目录不正确')
       const buf = decodeJpegDataUrl(fields.fileId)
-      await checkJpeg(buf)
+      await countUpload(s, caller.userId, buf.length, now)
+      // written anew without its metadata (place, camera, time), as every stored photo is
+      const photo = await cleanPhoto(buf)
       return {
         message: '上传成功',
-        fileUrl: await storeFile(s, caller.userId, 'chat', buf, 'image/jpeg', 'jpg', now),
+        fileUrl: await storeFile(s, caller.userId, 'chat', photo, 'image/jpeg', 'jpg', now),
       }
     }
     if (fields.fileType !== MSG_VOICE) throw new OpError('文件类型不正确')
+    // a voice note is kept as recorded once its container is checked
     const { buf, type } = decodeVoice(fields.fileId)
+    await countUpload(s, caller.userId, buf.length, now)
     return {
       message: '上传成功',
       fileUrl: await storeFile(s, caller.userId, fields.dirName, buf, type, EXTENSION[type], now),
@@ -545,17 +552,11 @@ export async function registerChat(app: FastifyInstance, s: Services): Promise<v
       const lat = fields.lat === '' ? null : degrees(fields.lat)
       if (lon !== null && !(lon >= -180 && lon <= 180)) throw new OpError('经度不正确')
       if (lat !== null && !(lat >= -90 && lat <= 90)) throw new OpError('纬度不正确')
-      if (fields.voice !== '') {
-        const note = await db
-          .selectFrom('chat_file')
-          .select('mime')
-          .where('path', '=', fields.voice)
-          .where('folder', '=', 'report')
-          .where('user_id', '=', caller.userId)
-          .executeTakeFirst()
-        if (!note?.mime.startsWith('audio/')) throw new OpError('语音不存在或已失效，请重新录制')
-      }
       return db.transaction().execute(async (trx) => {
+        if (fields.voice !== '') {
+          const note = await attachChatFile(trx, fields.voice, 'report', caller.userId)
+          if (!note?.mime.startsWith('audio/')) throw new OpError('语音不存在或已失效，请重新录制')
+        }
         const photos = await parsePhotoList(trx, fields.imgurl, 'report', caller.userId)
         const { id } = await trx
           .insertInto('event_report')

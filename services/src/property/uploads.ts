@@ -53,7 +53,7 @@ export const TOO_MANY_PIXELS = '图片尺寸过大，请缩小后再上传'
  * anything is decoded), and writes it anew, upright, without its metadata (place, camera, time: sharp
  * keeps none unless asked), with its thumbnail.
  */
-async function cleanJpeg(buf: Buffer): Promise<{ photo: Buffer; thumb: Buffer }> {
+async function cleanJpeg(buf: Buffer, withThumb: boolean): Promise<{ photo: Buffer; thumb: Buffer | null }> {
   try {
     // the header alone; the decoder below refuses more pixels too
     const meta = await sharp(buf, { limitInputPixels: false }).metadata()
@@ -62,12 +62,14 @@ async function cleanJpeg(buf: Buffer): Promise<{ photo: Buffer; thumb: Buffer }>
     const img = sharp(buf, { limitInputPixels: MAX_PIXELS })
     const [photo, thumb] = await Promise.all([
       img.clone().rotate().jpeg({ quality: 90 }).toBuffer(),
-      img
-        .clone()
-        .rotate()
-        .resize(THUMB_SIDE, THUMB_SIDE, { fit: 'inside', withoutEnlargement: true })
-        .jpeg({ quality: 70 })
-        .toBuffer(),
+      withThumb
+        ? img
+            .clone()
+            .rotate()
+            .resize(THUMB_SIDE, THUMB_SIDE, { fit: 'inside', withoutEnlargement: true })
+            .jpeg({ quality: 70 })
+            .toBuffer()
+        : null,
     ])
     return { photo, thumb }
   } catch (e) {
@@ -109,8 +111,34 @@ export interface StoredFile {
 }
 
 /**
+ * Counts an upload of `bytes` against the limits of every upload, whichever folder or kind: a user
+ * stores at most 30 files a minute and sends at most 200 MB a day (limits.ts).
+ */
+export async function countUpload(s: Services, userId: number, bytes: number, now: number): Promise<void> {
+  await limit(s.db, RULES.uploadsPerUserMinute, userId, now)
+  await limit(s.db, RULES.uploadKbPerUserDay, userId, now, {
+    amount: Math.ceil(bytes / 1024),
+    giveBackRefused: true,
+  })
+}
+
+async function decoded<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await decodes.run(work)
+  } catch (e) {
+    if (e instanceof Busy) throw new OpError('服务器繁忙，请稍后再试')
+    throw e
+  }
+}
+
+/** A picture checked and written anew as every stored photo is (see cleanJpeg), without a thumbnail. */
+export async function cleanPhoto(buf: Buffer): Promise<Buffer> {
+  return (await decoded(() => cleanJpeg(buf, false))).photo
+}
+
+/**
  * Stores a JPEG under a generated name in `folder`, cleaned of its metadata, with its thumbnail, and
- * records it. A user stores at most 30 photos a minute and sends at most 200 MB a day (limits.ts).
+ * records it, within the limits of every upload (countUpload).
  */
 export async function storeJpeg(
   s: Services,
@@ -119,18 +147,8 @@ export async function storeJpeg(
   buf: Buffer,
   now: number,
 ): Promise<StoredFile> {
-  await limit(s.db, RULES.uploadsPerUserMinute, userId, now)
-  await limit(s.db, RULES.uploadKbPerUserDay, userId, now, {
-    amount: Math.ceil(buf.length / 1024),
-    giveBackRefused: true,
-  })
-  let cleaned: { photo: Buffer; thumb: Buffer }
-  try {
-    cleaned = await decodes.run(() => cleanJpeg(buf))
-  } catch (e) {
-    if (e instanceof Busy) throw new OpError('服务器繁忙，请稍后再试')
-    throw e
-  }
+  await countUpload(s, userId, buf.length, now)
+  const cleaned = await decoded(() => cleanJpeg(buf, true))
   const d = new Date(now)
   const dir = `${folder}/${d.getFullYear()}/${String(d.getMonth() + 1).padStart(2, '0')}`
   const id = crypto.randomBytes(16).toString('hex')
@@ -140,7 +158,7 @@ export async function storeJpeg(
   const abs = uploadPath(s.config.uploadDir, rel)
   await fs.promises.mkdir(path.dirname(abs), { recursive: true })
   await fs.promises.writeFile(abs, cleaned.photo, { flag: 'wx' })
-  await fs.promises.writeFile(uploadPath(s.config.uploadDir, thumb), cleaned.thumb, { flag: 'wx' })
+  await fs.promises.writeFile(uploadPath(s.config.uploadDir, thumb), cleaned.thumb!, { flag: 'wx' })
   await recordFile.run(s.db, { path: rel, folder, name, thumb, user: userId, now })
   return { fileUrl: rel, fileCurName: name, thumb }
 }
