@@ -6,6 +6,7 @@ import { useWin, useHost } from '../host'
 import type { WinContext } from '../host/types'
 import type { Host } from '../host/windows'
 import { createRequests } from './request'
+import { onNetworkBack } from '../host/offline-mark'
 import { createNav, type PageHost } from './nav'
 import { validate as validateIn } from './form'
 import type { Exposed, ExposedId, ExposedName, PageName, Pages } from './page-manifest'
@@ -39,6 +40,14 @@ export function createPublic(win: WinContext, host: Host) {
     ...createNav(win, host),
     data,
     expose,
+    /**
+     * How this page asks again when the network is back or "离线"'s "重试" is tapped, in place of a
+     * reload of its window (a form that keeps what the user entered)
+     */
+    onNetworkBack(refresh: () => void): void {
+      const stop = onNetworkBack(win.id, refresh)
+      win.signal.addEventListener('abort', stop, { once: true })
+    },
     /** checks the required fields of this window's page */
     validate: (flag: boolean, mode: number) => {
       const root = win.el()
