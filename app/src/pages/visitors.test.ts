@@ -268,6 +268,7 @@ describe('my door key', () => {
     const door = () => app.win('wdmj')
     expect(door().querySelector('[data-test="code"]')!.textContent).toBe('【OLD1】')
     await tap(door().querySelector('[data-test="reset"]'))
+    await app.settle()
     expect(door().querySelector('[data-test="code"]')!.textContent).toBe('【NEW2】')
     expect(door().querySelector<HTMLImageElement>('[data-test="qr"]')!.src).toMatch(
       /\/upload\/pass\/NEW2\.png$/,

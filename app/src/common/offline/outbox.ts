@@ -154,7 +154,7 @@ export class Outbox {
   /** every entry on the phone, oldest first; screens show those of the signed-in account */
   readonly state = reactive({ entries: [] as OutboxEntry[], loaded: false })
   private loading: Promise<void> | null = null
-  private round: Promise<void> | null = null
+  private round: Promise<number> | null = null
   private again = false
 
   constructor(private store: KeyedStore<OutboxEntry>) {}
@@ -219,30 +219,34 @@ export class Outbox {
   }
 
   /**
-   * One round: sends the waiting entries of `owner`, oldest first, until the network fails. A call
-   * while a round runs asks for one more round after it.
+   * One round: sends the waiting entries of `owner`, oldest first, until the network fails; resolves
+   * with how many were sent. A call while a round runs asks for one more round after it, and resolves
+   * with 0 once it is over: the round's sends are counted once, by the call that started it.
    */
-  flush(owner: string | null, send: Sender): Promise<void> {
-    if (!owner) return Promise.resolve()
+  flush(owner: string | null, send: Sender): Promise<number> {
+    if (!owner) return Promise.resolve(0)
     if (this.round) {
       this.again = true
-      return this.round
+      return this.round.then(() => 0)
     }
     this.round = (async () => {
+      let sent = 0
       try {
         do {
           this.again = false
           await this.load()
-          await this.sendWaiting(owner, send)
+          sent += await this.sendWaiting(owner, send)
         } while (this.again)
       } finally {
         this.round = null
       }
+      return sent
     })()
     return this.round
   }
 
-  private async sendWaiting(owner: string, send: Sender): Promise<void> {
+  private async sendWaiting(owner: string, send: Sender): Promise<number> {
+    let sent = 0
     for (const entry of this.of(owner).filter((e) => e.state === 'waiting')) {
       // dropped meanwhile, or fixed and sent by another round
       if (this.get(entry.id) !== entry || entry.state !== 'waiting') continue
@@ -255,6 +259,7 @@ export class Outbox {
         result = { kind: 'later' }
       }
       if (result.kind === 'sent') {
+        sent++
         await this.drop(entry.id)
         continue
       }
@@ -265,8 +270,9 @@ export class Outbox {
         continue
       }
       entry.state = 'waiting'
-      return
+      return sent
     }
+    return sent
   }
 
   /** What is stored: never the passing "sending". */

@@ -1,9 +1,11 @@
 /**
  * The last replies of the reads a signed-in shell starts with (who the user is and in which role, the
- * user centres' headers, the homes' first notices), kept on the phone per account so that a launch
- * without a network opens the shell as it last looked. Nothing else is kept: no other operation, no
- * reply of another account (a reply kept for one account drops every other account's), and sign-out
- * drops them all (`forgetReplies`).
+ * user centres' headers, the homes' first notices), and of what a person needs at a gate or a meter
+ * (the door key, the visit passes, the patrol points and meters seen, by their fields), kept on the
+ * phone per account so that the app opens and shows them without a network as they last looked, the
+ * pictures of keys and passes included (`keepValue`, see `pictures.ts`). Nothing else is kept: no other
+ * operation, no reply of another account (a reply kept for one account drops every other account's),
+ * and sign-out drops them all (`forgetReplies`).
  *
  * Without IndexedDB (and in tests that do not hand in a store) nothing is kept.
  */
@@ -11,10 +13,15 @@ import type {
   AnyOp,
   clientInfo,
   deptinfos,
+  findVisitById,
   getCurRole,
+  getInspectionPointDetail,
+  getMeterrecDetail,
+  loadList,
   loadNotice,
   propertyUserInfo,
   queryMessages,
+  showMyKey,
   superviseUserInfo,
 } from '@qiwu/contract'
 import { browserIdb, idbStore, type KeyedStore } from './db'
@@ -27,6 +34,11 @@ interface KeptOps {
   loadNotice: typeof loadNotice
   deptinfos: typeof deptinfos
   queryMessages: typeof queryMessages
+  showMyKey: typeof showMyKey
+  visitList: typeof loadList
+  findVisitById: typeof findVisitById
+  getInspectionPointDetail: typeof getInspectionPointDetail
+  getMeterrecDetail: typeof getMeterrecDetail
 }
 
 type KeyOf<O extends AnyOp> = `${O['service']}:${O['path']}`
@@ -44,6 +56,11 @@ const KEPT_KEYS = {
   loadNotice: 'property:AppCoreService/valid/loadNotice',
   deptinfos: 'property:XcAppCoreService/valid/deptinfos',
   queryMessages: 'supervise:message/queryMessages',
+  showMyKey: 'property:AppCoreService/valid/showMyKey',
+  visitList: 'property:AppVisitService/valid/loadList',
+  findVisitById: 'property:AppVisitService/valid/findVisitById',
+  getInspectionPointDetail: 'property:AppPropertySvc/valid/getInspectionPointDetail',
+  getMeterrecDetail: 'property:AppPropertySvc/valid/getMeterrecDetail',
 } as const satisfies { [K in keyof KeptOps]: KeyOf<KeptOps[K]> }
 
 const KEPT = new Set<string>(Object.values(KEPT_KEYS))
@@ -69,6 +86,9 @@ function replies(): KeyedStore<KeptReply> | null {
   return store
 }
 
+/** Whether anything can be kept on this phone. */
+export const canKeep = (): boolean => replies() !== null
+
 /** Tests: keep replies in this store (null: keep none). */
 export function useReplyStore(s: KeyedStore<KeptReply> | null): void {
   store = s
@@ -79,33 +99,51 @@ const keyOf = (owner: string, op: AnyOp, fields: unknown) =>
   `${owner}\n${op.service}:${op.path}\n${JSON.stringify(fields ?? {})}`
 
 /** Keeps the service's reply to a kept read of `owner`, and drops what other accounts left. */
-export async function rememberReply(
+export function rememberReply(
   owner: string,
   op: AnyOp,
   fields: unknown,
   reply: Record<string, unknown>,
   now = Date.now(),
 ): Promise<void> {
+  return keepValue(owner, keyOf(owner, op, fields), reply, now)
+}
+
+/** The last reply `owner` had for this read with these fields; null when none is kept. */
+export function lastReply(
+  owner: string,
+  op: AnyOp,
+  fields: unknown,
+): Promise<Record<string, unknown> | null> {
+  return keptValue(owner, keyOf(owner, op, fields))
+}
+
+/**
+ * Keeps something else of `owner`'s beside the replies, under a key of the caller's (which starts with
+ * the owner), with the same lifetime: dropped for another account and at sign-out.
+ */
+export async function keepValue(
+  owner: string,
+  key: string,
+  value: Record<string, unknown>,
+  now = Date.now(),
+): Promise<void> {
   const s = replies()
   if (!s || !owner) return
   try {
     if ((await s.all()).some((kept) => kept.owner !== owner)) await s.clear()
-    await s.put(keyOf(owner, op, fields), { owner, reply, at: now })
+    await s.put(key, { owner, reply: value, at: now })
   } catch (e) {
     console.warn('could not keep a reply for offline use', e)
   }
 }
 
-/** The last reply `owner` had for this read with these fields; null when none is kept. */
-export async function lastReply(
-  owner: string,
-  op: AnyOp,
-  fields: unknown,
-): Promise<Record<string, unknown> | null> {
+/** What `keepValue` kept for `owner` under `key`; null when nothing is. */
+export async function keptValue(owner: string, key: string): Promise<Record<string, unknown> | null> {
   const s = replies()
   if (!s || !owner) return null
   try {
-    const kept = await s.get(keyOf(owner, op, fields))
+    const kept = await s.get(key)
     return kept && kept.owner === owner ? kept.reply : null
   } catch {
     return null

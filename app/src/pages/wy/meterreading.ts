@@ -65,8 +65,8 @@ export function prefilledMeterForm(last: MeterLastReading): Partial<MeterForm> {
 }
 
 /**
- * What the meter's code fills in when its last reading could not be asked for (no network): its
- * identifiers; the start reading stays empty, and the service takes the meter's last reading itself.
+ * What the meter's code fills in when its last reading could not be asked for (no network) and none is
+ * kept on the phone: its identifiers; the start reading stays empty, and the form saves nothing.
  */
 export function unreadMeterForm(ids: {
   tbmSdiId: string
@@ -83,6 +83,13 @@ export function readingField(method: InputMethod | ''): { name: 'tbmEndCount' | 
     ? { name: 'tbmCount', text: '请输入用量' }
     : { name: 'tbmEndCount', text: '请输入止数' }
 }
+
+/**
+ * What the form says when an entry would be kept on the phone without its start reading (a meter read
+ * offline and never seen online): it is not kept. The services check a sent entry against the meter's
+ * last reading themselves.
+ */
+export const NO_START = '未取得起数，请联网后重试'
 
 /** The first required field left empty, in screen order, as its toast; null when all are filled. */
 export function meterFormError(f: MeterForm): string | null {
@@ -110,5 +117,9 @@ export function meterEntryJson(f: MeterForm & { tbmInputMethod: InputMethod }): 
     tbmTbrId: f.tbmTbrId,
   }
 }
+
+/** What the outbox calls an entry: the meter's number, else what the form knows of the meter. */
+export const meterEntryTitle = (f: Pick<MeterForm, 'tbmName' | 'tbmTbmId'>, baseInfo: string): string =>
+  f.tbmName.trim() || baseInfo || `表计 ${f.tbmTbmId}`.trim()
 
 export const METHOD_CHOICES = [BY_END_READING, BY_CONSUMPTION].map((m) => ({ text: m, id: m }))

@@ -107,7 +107,8 @@ const goOnline = async () => {
 
 const button = (root: HTMLElement, test: string) =>
   root.querySelector<HTMLButtonElement>(`[data-test="${test}"]`)!
-const offlineMark = (id: string) => app.win(id).querySelector('[data-test="offline"]')?.textContent?.trim()
+const offlineMark = (id: string) =>
+  app.win(id).querySelector('[data-test="offline"] span')?.textContent?.trim()
 const jsonOf = <T>(text: string | undefined) => JSON.parse(text ?? 'null') as T
 
 const meterRecord = (reading: string): MeterEntryJson => ({
@@ -189,6 +190,7 @@ describe('a patrol inspection without a network', () => {
       imgPicStr: 'inspection/a.jpg;a.jpg',
     })
     expect(box.of(ME)).toEqual([])
+    expect(toastText()).toBe('1条离线记录已提交')
     await app.advance(60_000)
     expect(app.backend.requests(addInspectionPoint)).toHaveLength(1)
   })
@@ -221,33 +223,76 @@ describe('a patrol inspection without a network', () => {
 })
 
 describe('a meter entry without a network', () => {
-  it('is kept with the meter of its code; the start is left to the service', async () => {
-    online = false
-    app.backend.on(getMeterrecDetail, noNetwork)
+  const LAST = {
+    errcode: 0,
+    data: {
+      taopBussMeterenterDO: {
+        tbmSdiId: 1,
+        tbmTbbId: 2,
+        tbmTbmId: 5,
+        tbmTbrId: 101,
+        tbmOName: '水表',
+        tbmBl: 1,
+        tbmName: 'SB-0001',
+        tbmEndCount: 523,
+        tbmStartDate: Date.UTC(2026, 0, 1, 1),
+      },
+      baseInfo: '梧桐苑 1栋 101 水表',
+    },
+  }
+
+  async function enter(reading: string) {
     app.open('wy/meterreading', 'meterreading', { data: METER })
     await app.settle()
     const root = app.win('meterreading')
     await tap(root.querySelector('[data-test="method"]'))
     await pickAt(0)
-    const reading = root.querySelector<HTMLInputElement>('[data-test="reading"] input')!
-    reading.value = '530'
-    reading.dispatchEvent(new Event('input'))
+    const input = root.querySelector<HTMLInputElement>('[data-test="reading"] input')!
+    input.value = reading
+    input.dispatchEvent(new Event('input'))
     await tap(root.querySelector('[data-test="time"]'))
     await tap(topModal()?.querySelector('.van-picker__confirm'))
     await tap(topModal()?.querySelector('.van-picker__confirm'))
     await tap(button(root, 'add'))
+    return root
+  }
+
+  it('of a meter seen before: kept with its start reading under its number, and sent with the notice', async () => {
+    useReplyStore(memoryStore<KeptReply>())
+    // read once with a network: the meter and its last reading stay on the phone
+    app.backend.on(getMeterrecDetail, LAST)
+    app.open('wy/meterreading', 'meterreading', { data: METER })
+    await app.settle()
+    app.host.close('meterreading', { animate: false })
+
+    online = false
+    app.backend.on(getMeterrecDetail, noNetwork)
+    const root = await enter('530')
+    const field = (t: string) => root.querySelector<HTMLInputElement>(`[data-test="${t}"] input`)!.value
+    expect([field('start'), field('name')]).toEqual(['523', 'SB-0001'])
     expect(toastText()).toBe(SAVED_OFFLINE)
     expect(app.backend.requests(addMeterenter)).toHaveLength(0)
-    expect(box.of(ME).map((e) => e.record)).toEqual([
-      expect.objectContaining({
-        tbmEndCount: '530',
-        tbmStartCount: '',
-        tbmSdiId: '1',
-        tbmTbbId: '2',
-        tbmTbrId: '101',
-        tbmTbmId: '5',
-      }),
-    ])
+    const [entry] = box.of(ME)
+    expect(entry).toMatchObject({
+      title: 'SB-0001',
+      record: { tbmStartCount: '523', tbmEndCount: '530', tbmTbmId: '5', tbmName: 'SB-0001' },
+    })
+
+    app.backend.on(addMeterenter, { errcode: 0, message: '添加成功' }).on(propertyUserInfo, noNetwork)
+    app.open('wy/public_footer', 'wyfooter')
+    await app.settle()
+    await goOnline()
+    expect(app.backend.requests(addMeterenter).map((r) => r.fields.requestId)).toEqual([entry!.requestId])
+    expect(toastText()).toBe('1条离线记录已提交')
+  })
+
+  it('of a meter never seen: not kept, for want of its start reading', async () => {
+    online = false
+    app.backend.on(getMeterrecDetail, noNetwork)
+    await enter('530')
+    expect(toastText()).toBe('未取得起数，请联网后重试')
+    expect(box.of(ME)).toEqual([])
+    expect(app.host.get('meterreading')).toBeDefined()
   })
 })
 
