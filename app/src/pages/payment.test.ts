@@ -13,6 +13,7 @@ import { mountApp, refusal, type TestApp } from '../../test/harness'
 import { clearModals, loadPages, pickAt, quietDebug, tap, toastText } from '../../test/test-kit'
 import { newTicks, selectedIds, tapHeader, tapRow, type Ticks } from './payment'
 import { fundHandOver, parseFundHandOver } from './fund'
+import { watchNetwork } from '../host/offline-mark'
 import { checkoutAddress, resetPayment, setPayment, type PayOutcome } from '../host/device/payment'
 
 const fee = (tbcrId: number, tbcrFlag: 1 | 2, tbcrAllPrice = '100.00'): FeeItem => ({
@@ -97,6 +98,19 @@ describe('the checkout address of an order', () => {
   })
 })
 
+const rooms101 = {
+  errcode: 0,
+  map: {
+    roomList: [
+      { roominfostr: '梧桐苑 1栋1单元101', tbrId: 101 },
+      { roominfostr: '凤栖花园 3栋2单元502', tbrId: 201 },
+    ],
+    dateStr: '[]',
+    clientPhone: '',
+    clientName: '',
+  },
+}
+
 describe('the fee screen', () => {
   beforeAll(() => loadPages('payment', 'fund_list', 'fund_detail'))
 
@@ -108,18 +122,7 @@ describe('the fee screen', () => {
     app = mountApp()
     paid = vi.fn(async () => 'done' as const)
     setPayment({ pay: (o) => paid(o) })
-    app.backend.on(initRepairData, {
-      errcode: 0,
-      map: {
-        roomList: [
-          { roominfostr: '梧桐苑 1栋1单元101', tbrId: 101 },
-          { roominfostr: '凤栖花园 3栋2单元502', tbrId: 201 },
-        ],
-        dateStr: '[]',
-        clientPhone: '',
-        clientName: '',
-      },
-    })
+    app.backend.on(initRepairData, rooms101)
     app.backend.on(loadCostReport, (f) => ({
       errcode: 0,
       rows: f.tbrId === '101' ? [fee(11, 2, '12.50'), fee(12, 1, '300.00')] : [],
@@ -265,6 +268,68 @@ describe('the fee screen', () => {
     expect(toastText()).toBe('支付结果确认中，请稍后刷新查看')
     expect(states()).toEqual(['已缴费', '待缴费'])
     expect(root().querySelector<HTMLButtonElement>('[data-test="pay"]')!.disabled).toBe(false)
+  })
+
+  it('a status question that does not reach the service is asked again until it answers', async () => {
+    app.backend.on(createPayOrder, {
+      errcode: 0,
+      order: {
+        orderNo: 'P1234567890',
+        amount: '1',
+        subject: '',
+        channel: 'wxpay',
+        payParams: {},
+        expiresAt: 0,
+      },
+    })
+    let down = 3
+    app.backend.on(queryPayOrder, () => {
+      if (down-- > 0) throw new TypeError('Failed to fetch')
+      return { errcode: 0, payStatus: 1 as const }
+    })
+    await open()
+    await tap(root().querySelectorAll('[data-test="fee-row"]')[1])
+    app.backend.on(loadCostReport, { errcode: 0, rows: [fee(11, 2, '12.50'), fee(12, 2, '300.00')] })
+    await tap(root().querySelector('[data-test="pay"]'))
+    expect(app.backend.requests(queryPayOrder)).toHaveLength(1)
+    expect(states()).toEqual(['已缴费', '待缴费'])
+    // 1.5 s, then 3 s; the network coming back asks at once
+    await app.advance(1500)
+    expect(app.backend.requests(queryPayOrder)).toHaveLength(2)
+    await app.advance(2900)
+    expect(app.backend.requests(queryPayOrder)).toHaveLength(2)
+    await app.advance(100)
+    expect(app.backend.requests(queryPayOrder)).toHaveLength(3)
+    window.dispatchEvent(new Event('online'))
+    await app.settle()
+    expect(app.backend.requests(queryPayOrder)).toHaveLength(4)
+    expect(toastText()).toBe('缴费成功')
+    expect(states()).toEqual(['已缴费', '已缴费'])
+  })
+
+  it('without a network "微信支付" is off and says why; it is on again once the network is back', async () => {
+    let online = false
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online)
+    app.backend.on(initRepairData, () => {
+      throw new TypeError('Failed to fetch')
+    })
+    await open()
+    const pay = () => root().querySelector<HTMLButtonElement>('[data-test="pay"]')!
+    expect(pay().disabled).toBe(true)
+    expect(root().querySelector('[data-test="why"]')!.textContent!.trim()).toBe('网络不可用，联网后才能支付')
+    await tap(pay())
+    expect(app.backend.requests(createPayOrder)).toHaveLength(0)
+
+    // the screen reloads as the app's network watch has it, and shows the bill
+    const stop = watchNetwork((id) => app.host.reload(id))
+    app.backend.on(initRepairData, rooms101)
+    online = true
+    window.dispatchEvent(new Event('online'))
+    await app.settle()
+    stop()
+    expect(pay().disabled).toBe(false)
+    expect(root().querySelector('[data-test="why"]')).toBeNull()
+    expect(states()).toEqual(['已缴费', '待缴费'])
   })
 
   it('a refused order toasts its message; a closed checkout asks once and says so', async () => {
