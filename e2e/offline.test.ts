@@ -87,14 +87,27 @@ async function phone(s: TestServer, mobile: string, shell: string, init: string[
 }
 
 /**
- * Waits until the app's service worker has kept the app's files, then launches the app again (the
- * next launch of the phone), so that the worker answers every request of the page from its start.
+ * Waits until the app's service worker is in charge, then launches the app again (the next launch of
+ * the phone), so that the worker answers every request of the page from its start, and waits until
+ * the app has kept the rest of its files (at idle moments, a few seconds after the launch).
  */
 async function workerInCharge(page: Page, shell = 'wyfooter'): Promise<void> {
   await controlled(page)
   await page.reload()
   await win(page, shell).waitFor({ state: 'visible', timeout: 20_000 })
   await controlled(page)
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const files = (await (await fetch('./app-files.json')).json()) as string[]
+          const kept = await (await caches.open('qiwu-app-files')).keys()
+          const names = new Set(kept.map((r) => new URL(r.url).pathname.replace(/^\//, '')))
+          return files.filter((f) => !names.has(f)).length
+        }),
+      { timeout: 90_000, interval: 500 },
+    )
+    .toBe(0)
 }
 
 async function controlled(page: Page): Promise<void> {

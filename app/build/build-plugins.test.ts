@@ -19,6 +19,7 @@ import {
   vantStyleImports,
 } from './vant-styles'
 import { LAUNCH_ICONS } from '../src/pages/launch-icons'
+import { buildFiles } from './pwa'
 
 const require = createRequire(import.meta.url)
 
@@ -218,5 +219,31 @@ describe('the compile hint of the entry', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('the files the worker installs with', () => {
+  it("are the entry's scripts and styles; the list of the others leaves out compressed copies", () => {
+    const chunk = (fileName: string, isEntry: boolean, imports: string[], css: string[] = []) => ({
+      type: 'chunk' as const,
+      fileName,
+      isEntry,
+      imports,
+      viteMetadata: { importedCss: new Set(css) },
+    })
+    const asset = (fileName: string) => ({ type: 'asset' as const, fileName })
+    const bundle = {
+      'assets/index-a.js': chunk('assets/index-a.js', true, ['assets/vue-b.js'], ['assets/index-a.css']),
+      'assets/vue-b.js': chunk('assets/vue-b.js', false, ['assets/index-a.js']),
+      'assets/index-a.css': asset('assets/index-a.css'),
+      'assets/about-c.js': chunk('assets/about-c.js', false, ['assets/vue-b.js'], ['assets/about-c.css']),
+      'assets/about-c.css': asset('assets/about-c.css'),
+      'assets/about-c.js.br': asset('assets/about-c.js.br'),
+      'assets/zxing-d.wasm': asset('assets/zxing-d.wasm'),
+      'index.html': asset('index.html'),
+    }
+    const files = buildFiles(bundle)
+    expect([...files.launch].sort()).toEqual(['assets/index-a.css', 'assets/index-a.js', 'assets/vue-b.js'])
+    expect(files.others).toEqual(['assets/about-c.css', 'assets/about-c.js', 'assets/zxing-d.wasm'])
   })
 })

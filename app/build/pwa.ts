@@ -1,10 +1,17 @@
 /**
  * The installable app: its web app manifest and its service worker (Workbox, through vite-plugin-pwa).
  *
- * The worker keeps every file of the build (pages, styles, the QR decoder's WebAssembly, the icons), so
- * the shell and the field-work screens open without a network; app addresses that are no file get the
- * kept `index.html`. It keeps nothing from the services: operations are POSTs, which it never caches,
- * and uploaded pictures, the map and the development routes go to the network as they are.
+ * The worker installs with what an offline start needs and no more: `index.html`, the entry's script
+ * and styles (the launch page, the resident shell and its home), the manifest and its icons; app
+ * addresses that are no file get the kept `index.html`. Every other file of the build (the other pages,
+ * the QR decoder's WebAssembly, the map, the icon font, pictures) is kept the first time it is fetched
+ * through the worker (`APP_FILES_CACHE`: their names carry their content's hash, so a kept one is never
+ * out of date), and the app fetches those it has not used at idle moments once the launch is long over
+ * (`app-files.json`, written here; `host/device/app-worker.ts`), so that every screen opens without a
+ * network. The app registers the worker once its first screen is interactive: before that, the radio
+ * carries the launch's own files only. It keeps nothing from the services: operations are POSTs, which
+ * it never caches, and uploaded pictures, the map's tiles and the development routes go to the network
+ * as they are.
  *
  * A new build's worker installs beside the running one and waits: the app's update check offers it,
  * and "是" tells it to take over (`host/device/app-worker.ts`), so a build only changes when the user
@@ -12,7 +19,8 @@
  * policy allows scripts of the app's origin only).
  */
 import { VitePWA } from 'vite-plugin-pwa'
-import type { PluginOption } from 'vite'
+import type { Plugin, PluginOption } from 'vite'
+import { APP_FILES_CACHE } from '../src/host/device/app-worker.js'
 
 /** Version text of a build: the setting the services offer updates by, else this release's. */
 export const DEFAULT_APP_VERSION = '1.1.11'
@@ -22,7 +30,66 @@ export const buildVersion = (env: NodeJS.ProcessEnv = process.env): string =>
 /** Paths of the services on the app's origin: never answered with the app's page. */
 export const SERVICE_PATHS = /^\/(?:ws|cloud|upload|dev|map|websocket|health-portal)(?:\/|$)/
 
+/** The list of the build's files the app keeps at idle moments. */
+export const APP_FILES_LIST = 'app-files.json'
+
+/** Files the worker installs with, besides the entry's script and styles. */
+const INSTALLED = /^(?:index\.html|manifest\.webmanifest|icons\/[^/]+\.png)$/
+
+/**
+ * The entry's files (its script, the scripts it imports statically and their styles), as the bundle
+ * names them, and the list of every other file of the build for `app-files.json`.
+ */
+export interface BuildFiles {
+  launch: Set<string>
+  others: string[]
+}
+
+interface BundleItem {
+  type: 'chunk' | 'asset'
+  fileName: string
+  isEntry?: boolean
+  imports?: string[]
+  viteMetadata?: { importedCss: Set<string> }
+}
+
+export function buildFiles(bundle: Record<string, BundleItem>): BuildFiles {
+  const launch = new Set<string>()
+  const add = (name: string) => {
+    const item = bundle[name]
+    if (!item || launch.has(name)) return
+    launch.add(name)
+    for (const css of item.viteMetadata?.importedCss ?? []) launch.add(css)
+    for (const i of item.imports ?? []) add(i)
+  }
+  for (const item of Object.values(bundle)) if (item.type === 'chunk' && item.isEntry) add(item.fileName)
+  const others = Object.values(bundle)
+    .map((i) => i.fileName)
+    .filter((f) => !launch.has(f) && f.startsWith('assets/') && !/\.(?:br|gz|map)$/.test(f))
+    .sort()
+  return { launch, others }
+}
+
+/** Notes the build's files as the bundle has them, and writes `app-files.json` beside them. */
+function noteBuildFiles(files: BuildFiles): Plugin {
+  return {
+    name: 'qiwu-app-files',
+    apply: 'build',
+    generateBundle(_, bundle) {
+      const found = buildFiles(bundle as unknown as Record<string, BundleItem>)
+      files.launch = found.launch
+      files.others = found.others
+      this.emitFile({ type: 'asset', fileName: APP_FILES_LIST, source: JSON.stringify(found.others) })
+    },
+  }
+}
+
 export function pwa(): PluginOption {
+  const files: BuildFiles = { launch: new Set(), others: [] }
+  return [noteBuildFiles(files), worker(files)]
+}
+
+function worker(files: BuildFiles): PluginOption {
   return VitePWA({
     strategies: 'generateSW',
     registerType: 'prompt',
@@ -50,11 +117,16 @@ export function pwa(): PluginOption {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,wasm,woff2,webmanifest}'],
+      globPatterns: ['**/*.{js,css,html,png,webmanifest}'],
       // the compressed copies are the same files: the server picks one by Accept-Encoding
       globIgnores: ['**/*.br', '**/*.gz'],
-      // the QR decoder's WebAssembly is about 1 MB
-      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      // installed: an offline start's files only
+      manifestTransforms: [
+        async (entries) => ({
+          manifest: entries.filter((e) => INSTALLED.test(e.url) || files.launch.has(e.url)),
+          warnings: [],
+        }),
+      ],
       // hashed names need no cache-busting query on install
       dontCacheBustURLsMatching: /assets\/.+-[\w-]{8}\.\w+$/,
       navigateFallback: 'index.html',
@@ -64,7 +136,18 @@ export function pwa(): PluginOption {
       // page at once, so that a first visit already works without a network
       skipWaiting: false,
       clientsClaim: true,
-      runtimeCaching: [],
+      // the build's other files, kept as they are fetched; an older build's go once there are many
+      runtimeCaching: [
+        {
+          urlPattern: ({ sameOrigin, url }) => sameOrigin && /\/assets\/[^/]+$/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: APP_FILES_CACHE,
+            expiration: { maxEntries: 800 },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
       // no source maps of the worker in the build
       sourcemap: false,
     },

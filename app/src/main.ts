@@ -1,6 +1,6 @@
 // first: starts reading the stored token while the other modules are evaluated
 import './token-read'
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 // Vant's variables and animations; each component's own style comes with the code that uses it
 import 'vant/es/style/base.css'
 import './assets/base.css'
@@ -8,14 +8,26 @@ import HostRoot from './host/HostRoot.vue'
 import { host, bindBrowserBack, credentials, loadPage } from './host'
 import { installBrowserDevices } from './host/device/browser'
 import { launchPages } from './common/shells'
-import { registerAppWorker } from './host/device/app-worker'
-import { watchNetwork } from './host/offline-mark'
+import { keepAppFilesLater, registerAppWorker } from './host/device/app-worker'
+import { networkUp, watchNetwork } from './host/offline-mark'
 import { preloadModalParts } from './common/toast'
 // The pages a launch shows first (the launch page, the resident shell and its home tab) come with the
 // entry: no file of their own to fetch before they draw. Every other page loads with its first window.
 import './pages/home.vue'
 import './pages/public_footer.vue'
 import './pages/index.vue'
+
+/** Runs `fn` at the first idle moment after the launch page has given way to the next screen. */
+function afterLaunch(fn: () => void) {
+  const stop = watch(
+    () => host.state.windows.some((w) => w.id === 'home'),
+    (launching) => {
+      if (launching) return
+      stop()
+      host.whenIdle(fn)
+    },
+  )
+}
 
 function start() {
   // signed in: the shell's code comes while the launch page checks the version and the role
@@ -25,14 +37,13 @@ function start() {
   bindBrowserBack(host)
   // windows that showed kept replies ask the services again once the network is back
   watchNetwork((id) => host.reload(id))
-  // the built app keeps its files in its service worker; the development server has none
-  // (once the launch's own files are in, so that keeping the others does not slow it down)
-  if (import.meta.env.PROD) {
-    if (document.readyState === 'complete') void registerAppWorker()
-    else window.addEventListener('load', () => void registerAppWorker(), { once: true })
-  }
   // the launch page waits for the stored token itself, drawn meanwhile
   host.open('home', 'home', { opener: null })
+  // the built app keeps its files in its service worker; the development server has none. It comes
+  // once the first screen after the launch page (a shell, the sign-in page) is interactive, so that
+  // the radio carries nothing but the launch's own files until then
+  if (import.meta.env.PROD) afterLaunch(() => void registerAppWorker())
+  if (import.meta.env.PROD) keepAppFilesLater((fn) => host.whenIdle(fn), networkUp)
   // the first toast or dialog then shows without fetching its components
   host.whenIdle(preloadModalParts)
 }

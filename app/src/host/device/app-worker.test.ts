@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { appWorkerOf } from './app-worker'
+import { appWorkerOf, keepAppFiles, KEEP_FILES_AT_ONCE } from './app-worker'
 import { createBrowserInstaller, PackageRefused, SAME_BUILD } from './installer'
 
 type State = ServiceWorkerState
@@ -125,5 +125,60 @@ describe('the app worker on an accepted update', () => {
     })
     await installer.install('/', () => {})
     expect(navigate).toHaveBeenCalledWith('https://wy.example/')
+  })
+})
+
+describe('keeping the build files at idle moments', () => {
+  const files = ['assets/a-1.js', 'assets/b-2.css', '../escape.js', 'assets/c-3.wasm']
+
+  function fakeDeps(fail: string[] = []) {
+    const fetched: string[] = []
+    let idleCalls = 0
+    let online = true
+    const deps = {
+      fetch: async (url: string) => {
+        fetched.push(url)
+        if (url.endsWith('app-files.json')) return new Response(JSON.stringify(files))
+        if (fail.some((f) => url.endsWith(f))) throw new TypeError('Failed to fetch')
+        return new Response('x')
+      },
+      idle: (fn: () => void) => {
+        idleCalls++
+        fn()
+      },
+      goOn: () => online,
+    }
+    return { deps, fetched, idles: () => idleCalls, goOffline: () => (online = false) }
+  }
+
+  it('fetches the listed files of the build a few at each idle moment, nothing outside it', async () => {
+    const f = fakeDeps(['b-2.css'])
+    const many = Array.from({ length: KEEP_FILES_AT_ONCE }, (_, i) => `assets/m-${i}.js`)
+    files.push(...many)
+    try {
+      expect(await keepAppFiles(f.deps)).toBe(2 + many.length)
+    } finally {
+      files.splice(4)
+    }
+    expect(f.fetched).toEqual([
+      './app-files.json',
+      ...['assets/a-1.js', 'assets/b-2.css', 'assets/c-3.wasm', ...many].map((n) => `./${n}`),
+    ])
+    expect(f.idles()).toBe(2)
+  })
+
+  it('stops when the network goes, and a list that is not there keeps nothing', async () => {
+    const f = fakeDeps()
+    f.goOffline()
+    expect(await keepAppFiles(f.deps)).toBe(0)
+    expect(f.fetched).toEqual(['./app-files.json'])
+
+    const missing = fakeDeps()
+    missing.deps.fetch = async (url) => {
+      missing.fetched.push(url)
+      return new Response('not found', { status: 404 })
+    }
+    expect(await keepAppFiles(missing.deps)).toBe(0)
+    expect(missing.fetched).toEqual(['./app-files.json'])
   })
 })
