@@ -124,9 +124,16 @@ async function pickTime(page: Page, trigger: Locator, hours = 0, minutes = 0): P
 async function decodeQr(page: Page, img: Locator): Promise<string> {
   await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
   const src = await img.evaluate((el) => (el as HTMLImageElement).src)
-  const res = await page.request.get(src)
-  expect(res.ok()).toBe(true)
-  const { data, info } = await sharp(await res.body())
+  // the app shows the picture from the phone once it has kept it there
+  const kept = /^data:image\/[\w+.-]+;base64,(.*)$/.exec(src)
+  let picture: Buffer
+  if (kept) picture = Buffer.from(kept[1]!, 'base64')
+  else {
+    const res = await page.request.get(src)
+    expect(res.ok()).toBe(true)
+    picture = await res.body()
+  }
+  const { data, info } = await sharp(picture)
     .ensureAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true })
