@@ -133,10 +133,7 @@ async function decodeQr(page: Page, img: Locator): Promise<string> {
     expect(res.ok()).toBe(true)
     picture = await res.body()
   }
-  const { data, info } = await sharp(picture)
-    .ensureAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true })
+  const { data, info } = await sharp(picture).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
   const found = jsQR(new Uint8ClampedArray(data), info.width, info.height)
   if (!found) throw new Error(`no QR code in ${src}`)
   return found.data
