@@ -308,8 +308,10 @@ describe('the keyword search of work orders', () => {
 describe('the other lists kept at scale', () => {
   /** What a counts table holds against the rows it counts, both as `key|key|...=n` lines. */
   async function keptAndCounted(counts: string, table: string, keys: string[]) {
-    const kept = await sql<Record<string, number>>`SELECT ${sql.join(keys.map((k) => sql.ref(k)))}, n
-      FROM ${sql.table(counts)} WHERE n <> 0`.execute(t.db)
+    // (PostgreSQL keeps a count in several rows of its key)
+    const kept = await sql<Record<string, number>>`SELECT ${sql.join(keys.map((k) => sql.ref(k)))},
+      sum(n) AS n FROM ${sql.table(counts)} GROUP BY ${sql.join(keys.map((k) => sql.ref(k)))}
+      HAVING sum(n) <> 0`.execute(t.db)
     const counted = await sql<Record<string, number>>`SELECT ${sql.join(keys.map((k) => sql.ref(k)))},
       count(*) AS n FROM ${sql.table(table)} GROUP BY ${sql.join(keys.map((k) => sql.ref(k)))}`.execute(t.db)
     const lines = (rows: Record<string, number>[]) =>
@@ -362,6 +364,33 @@ describe('the other lists kept at scale', () => {
       await expectKept('after the delete')
     },
   )
+
+  it('the kept counts stay right when many connections write and delete at once', async () => {
+    const db = t.db as unknown as Kysely<Record<string, Record<string, unknown>>>
+    const like = await db.selectFrom('complaint').selectAll().orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const { id: _, ...copy } = like
+    const made = await Promise.all(
+      Array.from({ length: 40 }, (_, k) =>
+        db
+          .insertInto('complaint')
+          .values({ ...copy, status: k % 2 })
+          .returning('id')
+          .executeTakeFirstOrThrow(),
+      ),
+    )
+    const keys = ['community_id', 'flag', 'status']
+    let { kept, counted } = await keptAndCounted('complaint_count', 'complaint', keys)
+    expect(kept).toEqual(counted)
+    await Promise.all(
+      made.map(({ id }, k) =>
+        k % 2
+          ? db.deleteFrom('complaint').where('id', '=', id).execute()
+          : db.updateTable('complaint').set({ flag: 0 }).where('id', '=', id).execute(),
+      ),
+    )
+    ;({ kept, counted } = await keptAndCounted('complaint_count', 'complaint', keys))
+    expect(kept).toEqual(counted)
+  })
 
   it('the staff complaint tabs total what their filters select', async () => {
     const communities = (
