@@ -27,6 +27,8 @@ const here = import.meta.dirname
 const outDir = path.resolve(here, '..', '.bench', 'chat')
 const RUNS = Number(process.env.BENCH_RUNS ?? 25)
 const CPU_RATE = 4
+/** the short conversation the long one is compared with */
+const SHORT = 10
 const fmt = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(', ')
 
 // ---- redraw
@@ -71,18 +73,37 @@ export async function measureRedraw(runs = RUNS): Promise<string> {
   const browser = await launchBrowser()
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 667 } })
-    const page = await context.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(e.message))
-    await page.goto(site.url)
-    await page.waitForFunction(() => (window as { chatBenchReady?: boolean }).chatBenchReady === true)
-    await throttleCpu(context, page, CPU_RATE)
-    // a few rounds to warm up, then the measured ones
-    await page.evaluate((n) => window.runChatBench(n), 5)
-    const r = await page.evaluate((n) => window.runChatBench(n), runs)
-    if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`)
-    if (r.count !== 500) throw new Error(`the list shows ${r.count} entries, not 500`)
-    return `  500 entries + 1, ${CPU_RATE}x CPU throttling, ${runs} rounds: median ${median(r.redraw).toFixed(1)} ms [${fmt(r.redraw)}]; goal under 16 ms`
+    // a long conversation and a short one, each in a page of its own, taking turns a round at a time
+    const pages: Page[] = []
+    for (const size of [SHORT, 500]) {
+      const page = await context.newPage()
+      const errors: string[] = []
+      page.on('pageerror', (e) => errors.push(e.message))
+      await page.goto(`${site.url}?entries=${size}`)
+      await page.waitForFunction(() => (window as { chatBenchReady?: boolean }).chatBenchReady === true)
+      await throttleCpu(context, page, CPU_RATE)
+      await page.evaluate((n) => window.runChatBench(n), 5)
+      if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`)
+      pages.push(page)
+    }
+    const times: number[][] = [[], []]
+    const counts = [0, 0]
+    for (let k = 0; k < runs; k++)
+      for (const [i, page] of pages.entries()) {
+        await page.bringToFront()
+        const r = await page.evaluate(() => window.runChatBench(1))
+        times[i]!.push(...r.redraw)
+        counts[i] = r.count
+      }
+    if (counts[1] !== 500) throw new Error(`the list shows ${counts[1]} entries, not 500`)
+    const [short, long] = times as [number[], number[]]
+    const least = (xs: number[]) => Math.min(...xs)
+    return (
+      `  ${SHORT} entries + 1: median ${median(short).toFixed(1)} ms, least ${least(short).toFixed(1)} ms\n` +
+      `  500 entries + 1, ${CPU_RATE}x CPU throttling, ${runs} rounds in turn: median ${median(long).toFixed(1)} ms, ` +
+      `least ${least(long).toFixed(1)} ms [${fmt(long)}]\n` +
+      `  500 against ${SHORT}: medians ${(median(long) / median(short)).toFixed(2)}x, least ${(least(long) / least(short)).toFixed(2)}x; goal at most 1.2x`
+    )
   } finally {
     await browser.close()
     await site.close()
@@ -121,15 +142,18 @@ async function residentToken(via: string, mobile: string): Promise<string> {
   return String(reply.accessToken)
 }
 
-/** 王强's phone with 张伟's conversation of 梧桐苑 open, its push channel connected. */
-async function staffConversation(page: Page): Promise<void> {
-  const opened = page.waitForEvent('websocket', (ws) => ws.url().includes('/websocket/2_13800000011'))
+/**
+ * A staff phone (王强's by default) with a resident's conversation of 梧桐苑 open (张伟's by default), its
+ * push channel connected.
+ */
+async function staffConversation(page: Page, resident = '张伟', staff = '13800000011'): Promise<void> {
+  const opened = page.waitForEvent('websocket', (ws) => ws.url().includes(`/websocket/2_${staff}`))
   await page.goto('/')
-  await signIn(page, '13800000011', 'wyfooter')
+  await signIn(page, staff, 'wyfooter')
   await tapTab(win(page, 'wyfooter'), '客服')
   await win(page, 'custom_list')
     .locator('[data-test="conversation"]')
-    .filter({ hasText: '张伟' })
+    .filter({ hasText: resident })
     .filter({ hasText: '梧桐苑' })
     .click()
   await win(page, 'custom').locator('[data-test="message"]').first().waitFor()
@@ -146,6 +170,72 @@ async function staffConversation(page: Page): Promise<void> {
       }
     }).observe(document.body, { subtree: true, childList: true, characterData: true })
   })
+}
+
+/** Sends one message through `sendVia` and times it until the staff page shows it. */
+async function sendOnce(page: Page, sendVia: string, token: string, text: string): Promise<number> {
+  const t0 = Date.now()
+  const r = await call(
+    sendVia,
+    sendMessage,
+    { myJson: JSON.stringify({ cmToUserType: 2, cmParamId: 226, cmMsg: text, validAuth: 0 }) },
+    token,
+  )
+  if (r.errcode !== 0) throw new Error(`send refused: ${String(r.errAppMsg)}`)
+  const seenAt = await page
+    .waitForFunction((t) => window.__chatSeen?.[t], text, { timeout: 10_000 })
+    .then((h) => h.jsonValue() as Promise<number>)
+  return seenAt - t0
+}
+
+const drawn = (page: Page) =>
+  page.evaluate(() => document.querySelectorAll('[data-window="custom"] [data-test="message"]').length)
+
+/**
+ * A resident's send to the staff screen showing it, in a conversation of 500 drawn entries and in a
+ * short one (the phones of two staff members of 梧桐苑, each with one conversation open), at 4x CPU throttling, the two taking
+ * turns message by message.
+ */
+export async function measureLongConversation(runs = RUNS): Promise<string> {
+  const server = await startServer()
+  const browser = await launchBrowser()
+  try {
+    const long = await (await phoneContext(browser, server.url)).newPage()
+    const short = await (await phoneContext(browser, server.url)).newPage()
+    const zhang = await residentToken(server.url, '13800000001')
+    const li = await residentToken(server.url, '13800000002')
+    await staffConversation(long, '张伟')
+    await staffConversation(short, '李娜', '13800000012')
+    // the long one: messages until 500 are drawn
+    for (let k = 0; (await drawn(long)) < 500; k++) {
+      if (k > 600) throw new Error(`the long conversation draws ${await drawn(long)} entries`)
+      await sendOnce(long, server.url, zhang, `bench-fill-${k}`)
+    }
+    for (const page of [long, short]) await throttleCpu(page.context(), page, CPU_RATE)
+    const times: [number[], number[]] = [[], []]
+    for (let k = 0; k < runs + 2; k++)
+      for (const [i, [page, token]] of (
+        [
+          [long, zhang],
+          [short, li],
+        ] as const
+      ).entries()) {
+        const ms = await sendOnce(page, server.url, token, `bench-${i}-${k}-${Date.now()}`)
+        if (k >= 2) times[i]!.push(ms)
+        await page.waitForTimeout(50)
+      }
+    const [inLong, inShort] = times
+    const least = (xs: number[]) => Math.min(...xs)
+    return (
+      `  ${CPU_RATE}x CPU, ${runs} messages each, in turn: a conversation of ${(await drawn(long)) - runs - 2} drawn entries ` +
+      `median ${median(inLong).toFixed(1)} ms, least ${least(inLong).toFixed(1)} ms; a short one (${await drawn(short)} at the end) ` +
+      `median ${median(inShort).toFixed(1)} ms, least ${least(inShort).toFixed(1)} ms; ` +
+      `long against short: medians ${(median(inLong) / median(inShort)).toFixed(2)}x, least ${(least(inLong) / least(inShort)).toFixed(2)}x; goal at most 1.2x`
+    )
+  } finally {
+    await browser.close()
+    await server.stop()
+  }
 }
 
 /** Sends `runs` messages through `sendVia` and times each until the staff page shows it. */
@@ -265,6 +355,7 @@ export async function runChatBench(): Promise<string> {
     'Redraw of the conversation list:',
     await measureRedraw(),
     'Resident send to the staff screen showing it:',
+    await measureLongConversation(),
   ]
   lines.push(await measureOneProcess())
   lines.push(await postgresFigure())

@@ -1,6 +1,6 @@
-// The app's chat screen with a conversation of 500 entries, in a page of its own: `runChatBench(n)`
-// appends one message n times and measures, for each, the redraw from the append until the list is
-// patched and laid out again; then the entry is taken off again.
+// The app's chat screen with a conversation of 500 entries (or `?entries=N`), in a page of its own:
+// `runChatBench(n)` appends one message n times and measures, for each, the redraw from the append until
+// the list is patched and laid out again; then the entry is taken off again.
 import { createApp, h, nextTick, shallowRef } from 'vue'
 import ChatScreen from '../../app/src/common/chat/ChatScreen.vue'
 import type { DisplayEntry } from '../../app/src/common/chat/messages'
@@ -16,7 +16,8 @@ const entry = (i: number): DisplayEntry => ({
   id: i,
 })
 
-const entries = shallowRef<DisplayEntry[]>(Array.from({ length: 500 }, (_, i) => entry(i + 1)))
+const SIZE = Number(new URLSearchParams(location.search).get('entries') ?? 500)
+const entries = shallowRef<DisplayEntry[]>(Array.from({ length: SIZE }, (_, i) => entry(i + 1)))
 
 const win = {
   id: 'bench',
@@ -56,7 +57,7 @@ window.runChatBench = async (n) => {
     await nextTick()
     void list.scrollHeight // style and layout of the patched list
     redraw.push(performance.now() - t0)
-    entries.value = entries.value.slice(0, 500)
+    entries.value = entries.value.slice(0, SIZE)
     await nextTick()
   }
   return { redraw, count: document.querySelectorAll('[data-test="message"]').length }
