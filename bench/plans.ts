@@ -110,6 +110,12 @@ export const LIST_CASES: ListCase[] = [
     staff: true,
   },
   {
+    label: 'staff complaints, 照明 (rare)',
+    op: toComplaintList,
+    fields: { page: '1', rows: '10', type: '3', keyword: '照明' },
+    staff: true,
+  },
+  {
     label: 'my complaints',
     op: loadComplaintPraiseList,
     fields: { page: '1', rows: '10', fbcptType: '1' },
