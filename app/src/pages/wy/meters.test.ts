@@ -275,7 +275,7 @@ async function openDetail(reply: MeterDetailReply) {
 }
 
 const labels = (root: HTMLElement) =>
-  [...root.querySelectorAll('.wy-meter-detail__action')].map((b) => b.textContent?.trim())
+  [...root.querySelectorAll('.qw-action-bar__button')].map((b) => b.textContent?.trim())
 
 describe('meter entry detail', () => {
   it.each<[MeterFlag, 0 | 1, string[]]>([
@@ -321,7 +321,7 @@ describe('meter entry detail', () => {
       const generation = app.host.get('meterreading_list')!.generation
       app.backend.on(op, { errcode: 0, message: '操作成功' })
       const root = await openDetail(detailReply(entry(flag), 1))
-      const button = [...root.querySelectorAll<HTMLButtonElement>('.wy-meter-detail__action')].find(
+      const button = [...root.querySelectorAll<HTMLButtonElement>('.qw-action-bar__button')].find(
         (b) => b.textContent?.trim() === label,
       )!
       app.backend.hold(op)

@@ -139,7 +139,7 @@ async function openDetail(reply: InspectionDetailReply, view: 1 | 2) {
 }
 
 const actionLabels = (root: HTMLElement) =>
-  [...root.querySelectorAll('.wy-record__action')].map((b) => b.textContent?.trim())
+  [...root.querySelectorAll('.qw-action-bar__button')].map((b) => b.textContent?.trim())
 
 describe('record detail', () => {
   it.each<[string, InspectionFlag, DeviceState, 0 | 1, 1 | 2, string[]]>([

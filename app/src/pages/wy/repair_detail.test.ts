@@ -53,7 +53,7 @@ async function openDetail(reply: Answer<typeof toRepairDetail>) {
   return app.win('repair_detail')
 }
 
-const buttons = (root: HTMLElement) => [...root.querySelectorAll<HTMLButtonElement>('.wy-detail__action')]
+const buttons = (root: HTMLElement) => [...root.querySelectorAll<HTMLButtonElement>('.qw-action-bar__button')]
 const button = (root: HTMLElement, text: string) => buttons(root).find((b) => b.textContent?.trim() === text)!
 const dialog = () => document.querySelector<HTMLElement>('.van-dialog')
 
