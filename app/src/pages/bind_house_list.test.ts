@@ -132,7 +132,7 @@ describe('room bindings', () => {
     expect(app.host.get('bind_house_list')).toBeUndefined()
   })
 
-  it('"解绑" on a member row removes it and draws the list again; a transport failure keeps it disabled', async () => {
+  it('"解绑" on a member row removes it and draws the list again; a transport failure gives it back', async () => {
     app.backend.on(untieBindingRoom, { errcode: 0, message: '解绑成功' })
     await openList()
     await tap(list().querySelectorAll('[data-test="untie"]')[1])
@@ -147,7 +147,7 @@ describe('room bindings', () => {
     await tap(untie())
     await answer(1)
     expect(toastText()).toBe('服务器出错了！')
-    expect(untie().disabled).toBe(true)
+    expect(untie().disabled).toBe(false)
   })
 
   it.each<[BindingRow[], string]>([
@@ -257,5 +257,22 @@ describe('handling applications', () => {
     expect(toastText()).toBe('该申请已处理')
     expect(refuse().disabled).toBe(false)
     expect(page().querySelectorAll('[data-test="application"]')).toHaveLength(1)
+  })
+
+  it('a network failure gives the button back too', async () => {
+    app.backend
+      .on(householdApplys, {
+        errcode: 0,
+        list: [{ fbcrId: 31, fbcrName: '王五', clientType: '租户', roomDetail: '梧桐苑 1栋1单元101' }],
+      })
+      .on(handleHouserholdApply, () => new Response('down', { status: 502 }))
+    app.open('audit_resident')
+    await app.settle()
+    const refuse = () => page().querySelector<HTMLButtonElement>('[data-test="refuse"]')!
+    await tap(refuse())
+    expect(toastText()).toBe('服务器出错了！')
+    expect(refuse().disabled).toBe(false)
+    await tap(refuse())
+    expect(app.backend.requests(handleHouserholdApply)).toHaveLength(2)
   })
 })

@@ -143,7 +143,7 @@ describe('visitor management and records', () => {
     expect(app.host.get('visitordetails')).toBeDefined()
   })
 
-  it('a delete that fails in transport leaves the button disabled', async () => {
+  it('a delete that fails in transport gives the button back', async () => {
     app.backend
       .on(findVisitById, { errcode: 0, visitorInfo: visit(1, 1) })
       .on(deleteVisit, () => new Response('down', { status: 502 }))
@@ -151,9 +151,9 @@ describe('visitor management and records', () => {
     await app.settle()
     await tap(app.win('visitordetails').querySelector('[data-test="delete"]'))
     expect(toastText()).toBe('服务器出错了！')
-    expect(app.win('visitordetails').querySelector<HTMLButtonElement>('[data-test="delete"]')!.disabled).toBe(
-      true,
-    )
+    const button = app.win('visitordetails').querySelector<HTMLButtonElement>('[data-test="delete"]')!
+    expect(button.disabled).toBe(false)
+    expect(button.textContent!.trim()).toBe('删除访客')
   })
 })
 
