@@ -86,6 +86,8 @@ describe('conversation list', () => {
   it('lists the conversations with their last message on one line, pictures and voice by name', async () => {
     app.open('wy/custom_list')
     await app.settle()
+    // the tab has no title bar: it shows its title itself
+    expect(root().querySelector('[data-test="title"]')!.textContent).toBe('在线客服')
     expect(rowTexts()).toEqual(['conversation|李娜|周末可以办吗？ 谢谢', 'conversation|张伟|[图片]'])
     await tap(root().querySelectorAll('.custom-list__row')[1])
     expect(app.host.get('custom')?.page).toBe('wy/custom')
