@@ -181,3 +181,43 @@ export async function gone(page: Page, id: string, timeout = 10_000): Promise<vo
     { timeout },
   )
 }
+
+/**
+ * The matches of `pattern` in the texts of `cells` and those of them the browser draws over more than
+ * one line (a date or a code cut in two).
+ */
+export async function cutTokens(
+  cells: Locator,
+  pattern: RegExp,
+): Promise<{ found: string[]; cut: string[] }> {
+  return cells.evaluateAll((els, source) => {
+    const found: string[] = []
+    const cut: string[] = []
+    for (const el of els) {
+      const nodes: Text[] = []
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+      while (walker.nextNode()) nodes.push(walker.currentNode as Text)
+      const text = nodes.map((n) => n.data).join('')
+      /** the line (top of its box) the character at `at` is drawn on */
+      const lineOf = (at: number): number => {
+        let rest = at
+        for (const n of nodes) {
+          if (rest < n.data.length) {
+            const r = document.createRange()
+            r.setStart(n, rest)
+            r.setEnd(n, rest + 1)
+            return Math.round(r.getClientRects()[0]?.top ?? -1)
+          }
+          rest -= n.data.length
+        }
+        return -1
+      }
+      for (const m of text.matchAll(new RegExp(source, 'g'))) {
+        found.push(m[0])
+        const lines = new Set(Array.from(m[0], (_c, i) => lineOf(m.index + i)))
+        if (lines.size > 1) cut.push(m[0])
+      }
+    }
+    return { found, cut }
+  }, pattern.source)
+}

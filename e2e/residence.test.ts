@@ -6,7 +6,7 @@ import sharp from 'sharp'
 import jsQR from 'jsqr'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { PASS_CHECK_PATH } from '@qiwu/contract'
-import { gone, launchBrowser, signIn, tapTab, win } from './helpers'
+import { cutTokens, gone, launchBrowser, signIn, tapTab, win } from './helpers'
 import { startServer, type TestServer } from './server'
 
 const OWNER = '13800000001'
@@ -223,6 +223,15 @@ describe('rooms and people', () => {
     await gl.locator('[data-test="visit"]').filter({ hasText: '杨帆' }).click()
     const detail = win(owner, 'visitordetails')
     await detail.getByText('状态 未访问').waitFor()
+    // on a narrow phone the pass code is never cut in two
+    await owner.setViewportSize({ width: 200, height: 667 })
+    try {
+      const code = await cutTokens(detail.locator('[data-test="code"]'), /【[^】]+】/)
+      expect(code.found).toHaveLength(1)
+      expect(code.cut).toEqual([])
+    } finally {
+      await owner.setViewportSize({ width: 375, height: 667 })
+    }
     expect(await decodeQr(owner, detail.locator('[data-test="qr"]'))).toBe(address)
     await detail.getByRole('button', { name: '删除访客' }).click()
     await owner.getByText('删除成功').waitFor()
@@ -237,6 +246,15 @@ describe('rooms and people', () => {
     const door = win(owner, 'wdmj')
     const qr = door.locator('[data-test="qr"]')
     await qr.waitFor()
+    await owner.setViewportSize({ width: 160, height: 667 })
+    try {
+      await expect
+        .poll(async () => (await cutTokens(door.locator('[data-test="code"]'), /【[^】]+】/)).found)
+        .toHaveLength(1)
+      expect((await cutTokens(door.locator('[data-test="code"]'), /【[^】]+】/)).cut).toEqual([])
+    } finally {
+      await owner.setViewportSize({ width: 375, height: 667 })
+    }
     const before = await decodeQr(owner, qr)
     const code = (await door.locator('[data-test="code"]').textContent())!
     expect(before.endsWith(code.replace(/[【】]/g, ''))).toBe(true)

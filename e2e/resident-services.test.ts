@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import type { Locator, Page } from 'playwright-core'
-import { gone, tapTab, useStage, win } from './helpers'
+import { cutTokens, gone, tapTab, useStage, win } from './helpers'
 
 const { phone } = useStage()
 
@@ -151,6 +151,13 @@ describe('resident services', () => {
     const fees = win(resident, 'payment')
     const water = fees.locator('[data-test="fee-row"]').filter({ hasText: '水费' })
     await water.getByText('待缴费').waitFor()
+    // a period breaks after "至" if it must, never inside a date
+    const periods = await cutTokens(
+      fees.locator('[data-test="fee-row"] .payment__period'),
+      /\d{4}-\d{2}-\d{2}/,
+    )
+    expect(periods.found.length).toBeGreaterThan(1)
+    expect(periods.cut).toEqual([])
     await fees.getByRole('button', { name: '微信支付' }).click()
     await toast(resident, '请选择缴费项目')
     await water.click()

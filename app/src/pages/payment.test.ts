@@ -11,7 +11,7 @@ import {
 } from '@qiwu/contract'
 import { mountApp, refusal, type TestApp } from '../../test/harness'
 import { clearModals, loadPages, pickAt, quietDebug, tap, toastText } from '../../test/test-kit'
-import { newTicks, selectedIds, tapHeader, tapRow, type Ticks } from './payment'
+import { newTicks, periodPieces, selectedIds, tapHeader, tapRow, type Ticks } from './payment'
 import { fundHandOver, parseFundHandOver } from './fund'
 import { watchNetwork } from '../host/offline-mark'
 import { checkoutAddress, resetPayment, setPayment, type PayOutcome } from '../host/device/payment'
@@ -56,6 +56,16 @@ describe('ticking the bill', () => {
     expect(selectedIds(bill, run(['h']))).toBe('2,3')
     expect(selectedIds(bill, run([2]))).toBe('3')
   })
+})
+
+describe('a period as pieces drawn unbroken', () => {
+  it.each([
+    ['2026-10-01至2026-12-31', ['2026-10-01至', '2026-12-31']],
+    ['2026-01', ['2026-01']],
+    ['至2026-12-31', ['至', '2026-12-31']],
+    ['', []],
+    [null, []],
+  ])('%j → %j', (text, pieces) => expect(periodPieces(text)).toEqual(pieces))
 })
 
 describe('the fund hand-over', () => {

@@ -13,6 +13,15 @@ export interface Ticks {
   rows: (Mark | null)[]
 }
 
+/**
+ * A period as the pieces a line may break between: "2026-10-01至2026-12-31" → ["2026-10-01至",
+ * "2026-12-31"]. Each piece is drawn unbroken, so a date never splits at its hyphens.
+ */
+export const periodPieces = (text: unknown): string[] =>
+  String(text ?? '')
+    .split(/(?<=至)/)
+    .filter((piece) => piece !== '')
+
 export const isUnpaid = (item: Pick<FeeItem, 'tbcrFlag'>): boolean => Number(item.tbcrFlag) === 1
 
 /** A new bill: nothing selected. */
