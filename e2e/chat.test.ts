@@ -124,6 +124,11 @@ describe('chat between a resident and the service desk', () => {
     await staff.locator('.van-action-sheet:visible').getByText('拍照', { exact: true }).click()
     await (await chooser).setFiles(await photo())
     await expect.poll(() => shown(conv)).toEqual(expect.arrayContaining(['马上安排维修师傅', '[图片]']))
+    // the resident's open conversation, which names its desk, takes both live
+    const open = win(resident, 'custom')
+    expect(await open.locator('[data-test="desk"]').textContent()).toBe('梧桐苑物业服务台')
+    await expect.poll(() => shown(open)).toEqual(expect.arrayContaining(['马上安排维修师傅', '[图片]']))
+    expect((await shown(open)).filter((m) => m === '马上安排维修师傅')).toHaveLength(1)
 
     await back(resident, 'custom')
     await tapTab(win(resident, 'public_footer'), '我要反应')
@@ -135,6 +140,14 @@ describe('chat between a resident and the service desk', () => {
     await expect
       .poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth))
       .toBeGreaterThan(0)
+    // the last message, the photo, opens whole above the footer once the picture has its size
+    const gap = () =>
+      mine.locator('[data-test="messages"]').evaluate((list) => {
+        const last = list.querySelectorAll('[data-test="message"]')
+        const bottom = last[last.length - 1]!.getBoundingClientRect().bottom
+        return Math.round(list.getBoundingClientRect().bottom - bottom)
+      })
+    await expect.poll(gap).toBeGreaterThanOrEqual(0)
   })
 
   it('a voice note recorded by the resident plays on the staff member’s phone', async () => {

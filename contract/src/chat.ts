@@ -45,6 +45,8 @@ export type ChatFolder = (typeof chatFolders)[number]
 
 /** Path of the push channel of a staff member on the property service's host, before the phone number. */
 export const PUSH_PATH = '/websocket/2_'
+/** Path of a resident's push channel (the desk's replies), before the phone number. */
+export const RESIDENT_PUSH_PATH = '/websocket/1_'
 
 // ---- records
 
@@ -174,6 +176,9 @@ export interface LoadMessagesReply extends PropertyReply {
   /** page 1 holds the newest messages; each page runs from older to newer */
   rows: ChatMessage[]
   total: number
+  /** a resident's loads: the community whose desk he writes to, and its name */
+  sdiId?: number
+  sdiName?: string
 }
 
 export interface UploadChatFileReply extends PropertyReply {

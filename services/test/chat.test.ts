@@ -102,6 +102,8 @@ describe('who a message is from', () => {
       [undefined, 2, '收到'],
     ])
     expect(lastTwo[1]).not.toHaveProperty('cmFromUser')
+    // the resident's screen names the desk it writes to
+    expect(mine).toMatchObject({ sdiId: 1, sdiName: '梧桐苑' })
 
     const desk = await staffPage(tok.zhao, '13800000002', 3)
     expect(desk.rows.slice(-2).map((r) => r.cmFromUser)).toEqual(['13800000002', '13800000011'])
@@ -447,6 +449,8 @@ describe('push channel', () => {
     ['an unknown token', '/websocket/2_13800000011?accessToken=nope', 401],
     ['another staff member’s token', () => `/websocket/2_13800000011?accessToken=${tok.zhao}`, 403],
     ['a resident’s token', () => `/websocket/2_13800000001?accessToken=${tok.zhang}`, 403],
+    ['a staff token on a resident’s channel', () => `/websocket/1_13800000011?accessToken=${tok.wang}`, 403],
+    ['another resident’s token', () => `/websocket/1_13800000001?accessToken=${tok.li}`, 403],
   ])('refuses the upgrade with %s', async (_what, path, status) => {
     const r = await connect(typeof path === 'function' ? path() : path)
     expect(r).toEqual({ status })
@@ -481,6 +485,27 @@ describe('push channel', () => {
     expect(more).toBe(false)
     expect(stray).toEqual([])
     for (const c of [wang, zhao, liu]) c.ws.close()
+  })
+
+  it('pushes the desk’s reply to the resident’s channel without the staff member’s name, and no further', async () => {
+    const li = await connect(`/websocket/1_13800000002?accessToken=${tok.li}`)
+    const zhang = await connect(`/websocket/1_13800000001?accessToken=${tok.zhang}`)
+    if (!('ws' in li) || !('ws' in zhang)) throw new Error('not connected')
+    const stray: unknown[] = []
+    zhang.ws.on('message', (d) => stray.push(String(d)))
+    const frame = nextFrame(li.ws)
+    expect((await toResident(tok.wang, '师傅下午到')).errcode).toBe(0)
+    const got = (await frame) as { msg: Record<string, unknown> }
+    expect(got.msg).toMatchObject({ cmFromUserType: 2, cmParamId: 226, cmMsg: '师傅下午到', cmSdiId: 1 })
+    expect(got.msg).not.toHaveProperty('cmFromUser')
+    // the resident's own messages go to the desk, not back to him
+    let more = false
+    li.ws.once('message', () => (more = true))
+    await toDesk(tok.li, '好的')
+    await new Promise((r) => setTimeout(r, 200))
+    expect(more).toBe(false)
+    expect(stray).toEqual([])
+    for (const c of [li, zhang]) c.ws.close()
   })
 
   it('closes the channel when the token has been signed out', async () => {

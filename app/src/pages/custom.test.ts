@@ -161,6 +161,60 @@ describe('resident conversation', () => {
     expect(historyLink('custom')).toBeUndefined()
   })
 
+  it('names the desk it writes to and takes its replies live on the resident’s own channel', async () => {
+    store.setItem('mobile', '13800000001')
+    app.backend.on(loadMessages, { ...page(2), sdiId: 1, sdiName: '梧桐苑' })
+    app.open('custom')
+    await app.settle()
+    expect(app.win('custom').querySelector('[data-test="desk"]')!.textContent).toBe('梧桐苑物业服务台')
+    const ws = FakeSocket.all[0]!
+    expect(ws.url).toMatch(/^ws:\/\/[^/]+\/websocket\/1_13800000001\?accessToken=/)
+    ws.open()
+    await app.settle()
+    ws.frame({ msg: rec(20, { cmFromUser: undefined, cmFromUserType: 2, cmMsg: '师傅下午到' }) })
+    // another desk's message, a resident's message, and no message at all are not this conversation's
+    ws.frame({ msg: rec(21, { cmFromUser: undefined, cmFromUserType: 2, cmSdiId: 2, cmMsg: '别的小区' }) })
+    ws.frame({ msg: rec(22, { cmFromUser: '13800000002', cmFromUserType: 1, cmMsg: '住户的' }) })
+    ws.frame('not json')
+    await app.settle()
+    expect(messages('custom')).toEqual(['self:消息1', 'zs:消息2', 'zs:师傅下午到'])
+    // the same message loaded again after a reconnection is not listed twice
+    app.backend.on(loadMessages, {
+      ...page(2),
+      rows: [...page(2).rows, rec(20, { cmFromUser: undefined, cmFromUserType: 2, cmMsg: '师傅下午到' })],
+      sdiId: 1,
+      sdiName: '梧桐苑',
+    })
+    ws.drop()
+    await app.advance(1000)
+    FakeSocket.all[1]!.open()
+    await app.settle()
+    expect(messages('custom')).toEqual(['self:消息1', 'zs:消息2', 'zs:师傅下午到'])
+  })
+
+  it('Enter sends; Shift+Enter and Enter while composing type on; an empty box sends nothing', async () => {
+    app.backend.on(loadMessages, page(2)).on(sendMessage, { errcode: 0, message: '发送成功' })
+    app.open('custom')
+    await app.settle()
+    const enter = async (init: KeyboardEventInit = {}) => {
+      const ev = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, ...init })
+      box('custom').dispatchEvent(ev)
+      await app.settle()
+      return ev.defaultPrevented
+    }
+    await type('custom', '你好')
+    expect(await enter({ shiftKey: true })).toBe(false)
+    expect(await enter({ isComposing: true })).toBe(false)
+    expect(sent()).toEqual([])
+    expect(await enter()).toBe(true)
+    expect(sent().map((r) => r.cmMsg)).toEqual(['你好'])
+    expect(box('custom').value).toBe('')
+    // Enter on an empty box neither sends nor opens the photo sheet
+    expect(await enter()).toBe(true)
+    expect(sent()).toHaveLength(1)
+    expect(topModal()).toBeFalsy()
+  })
+
   it('time lines stand before the first, second and fourth of five', async () => {
     app.backend.on(loadMessages, page(5))
     app.open('custom')

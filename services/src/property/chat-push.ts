@@ -1,13 +1,15 @@
-// The chat's push channel: a WebSocket per connected staff member at /websocket/2_<phone> on the property
-// service's host. A browser cannot set headers on a WebSocket, so the app sends its access token as the
-// query parameter `accessToken`; before the upgrade the token must be live, a staff member's, and his
-// own phone number must be the one in the path, else the upgrade is refused. Messages reach the
+// The chat's push channels: a WebSocket per connected staff member at /websocket/2_<phone>, and per
+// connected resident at /websocket/1_<phone>, on the property service's host. A browser cannot set headers
+// on a WebSocket, so the app sends its access token as the query parameter `accessToken`; before the
+// upgrade the token must be live, of the role of the path, and the caller's own phone number must be the
+// one in the path, else the upgrade is refused. A staff member's channel carries residents' messages, a
+// resident's the desk's replies. Messages reach the
 // connection over the message bus, from whichever service process stored them; each frame is the JSON
 // text `{"msg": <message record>}`. A token that has ended (signed out, expired) closes the channel at the
 // next frame, and at the latest at the next ping.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import websocket from '@fastify/websocket'
-import { PUSH_PATH, type ChatPushFrame } from '@qiwu/contract'
+import { PUSH_PATH, RESIDENT_PUSH_PATH, type ChatPushFrame } from '@qiwu/contract'
 import { authenticate, type Caller } from '../tokens.js'
 import type { Services } from '../http.js'
 
@@ -33,61 +35,64 @@ export const chatPush: FastifyPluginAsync<{ services: Services }> = async (app, 
   await app.register(websocket, { options: { maxPayload: 4096 } })
   const now = () => s.clock?.() ?? Date.now()
 
-  app.get<{ Params: { phone: string } }>(
-    `${PUSH_PATH}:phone`,
-    {
-      websocket: true,
-      // refused before the upgrade: a plain HTTP answer, no channel
-      preValidation: async (req, reply) => {
-        const caller = await authenticate(s.db, tokenOf(req), now())
-        if (!caller) return reply.code(401).send({ message: '登录已失效，请重新登录' })
-        if (caller.roleType !== 2 || caller.mobile !== req.params.phone)
-          return reply.code(403).send({ message: '无权打开该消息通道' })
-        req.pushCaller = caller
+  const channel = (path: string, roleType: 1 | 2) =>
+    app.get<{ Params: { phone: string } }>(
+      `${path}:phone`,
+      {
+        websocket: true,
+        // refused before the upgrade: a plain HTTP answer, no channel
+        preValidation: async (req, reply) => {
+          const caller = await authenticate(s.db, tokenOf(req), now())
+          if (!caller) return reply.code(401).send({ message: '登录已失效，请重新登录' })
+          if (caller.roleType !== roleType || caller.mobile !== req.params.phone)
+            return reply.code(403).send({ message: '无权打开该消息通道' })
+          req.pushCaller = caller
+        },
       },
-    },
-    (socket, req) => {
-      const caller = req.pushCaller!
-      const token = tokenOf(req)
-      let alive = true
-      let open = true
+      (socket, req) => {
+        const caller = req.pushCaller!
+        const token = tokenOf(req)
+        let alive = true
+        let open = true
 
-      const stillSignedIn = async (): Promise<boolean> => {
-        const c = await authenticate(s.db, token, now()).catch(() => null)
-        return c !== null && c.userId === caller.userId && c.roleType === 2
-      }
-      const end = (code: number) => {
-        if (!open) return
-        open = false
-        socket.close(code)
-      }
-
-      const unsubscribe = s.bus.subscribe(caller.userId, (m) => {
-        if (m.type !== 'chat' || !m.msg) return
-        const frame: ChatPushFrame = { msg: m.msg as ChatPushFrame['msg'] }
-        void stillSignedIn().then((ok) => {
+        const stillSignedIn = async (): Promise<boolean> => {
+          const c = await authenticate(s.db, token, now()).catch(() => null)
+          return c !== null && c.userId === caller.userId && c.roleType === roleType
+        }
+        const end = (code: number) => {
           if (!open) return
-          if (!ok) return end(CLOSE_SIGNED_OUT)
-          socket.send(JSON.stringify(frame))
+          open = false
+          socket.close(code)
+        }
+
+        const unsubscribe = s.bus.subscribe(caller.userId, (m) => {
+          if (m.type !== 'chat' || !m.msg) return
+          const frame: ChatPushFrame = { msg: m.msg as ChatPushFrame['msg'] }
+          void stillSignedIn().then((ok) => {
+            if (!open) return
+            if (!ok) return end(CLOSE_SIGNED_OUT)
+            socket.send(JSON.stringify(frame))
+          })
         })
-      })
 
-      socket.on('pong', () => (alive = true))
-      const ping = setInterval(() => {
-        if (!alive) return socket.terminate()
-        alive = false
-        socket.ping()
-        void stillSignedIn().then((ok) => ok || end(CLOSE_SIGNED_OUT))
-      }, PING_MS)
-      ping.unref()
+        socket.on('pong', () => (alive = true))
+        const ping = setInterval(() => {
+          if (!alive) return socket.terminate()
+          alive = false
+          socket.ping()
+          void stillSignedIn().then((ok) => ok || end(CLOSE_SIGNED_OUT))
+        }, PING_MS)
+        ping.unref()
 
-      // the channel only carries frames to the phone; anything the phone sends is ignored
-      socket.on('message', () => {})
-      socket.on('close', () => {
-        open = false
-        clearInterval(ping)
-        unsubscribe()
-      })
-    },
-  )
+        // the channel only carries frames to the phone; anything the phone sends is ignored
+        socket.on('message', () => {})
+        socket.on('close', () => {
+          open = false
+          clearInterval(ping)
+          unsubscribe()
+        })
+      },
+    )
+  channel(PUSH_PATH, 2)
+  channel(RESIDENT_PUSH_PATH, 1)
 }

@@ -309,7 +309,14 @@ export async function registerChat(app: FastifyInstance, s: Services): Promise<v
     const { page, limit } = paging(fields)
     if (caller.roleType === 1) {
       if (fields.otherType !== 2) throw new OpError('住户只能查看与物业的消息')
-      return pageOf(db, await residentConversation(db, caller), page, limit, true)
+      const c = await residentConversation(db, caller)
+      const desk = await db
+        .selectFrom('community')
+        .select('name')
+        .where('id', '=', c.communityId)
+        .executeTakeFirst()
+      // the screen names the desk it writes to
+      return { ...(await pageOf(db, c, page, limit, true)), sdiId: c.communityId, sdiName: desk?.name ?? '' }
     }
     if (fields.otherType !== 1) throw new OpError('物业只能查看与住户的消息')
     const c = await staffConversation(
@@ -372,6 +379,23 @@ export async function registerChat(app: FastifyInstance, s: Services): Promise<v
         await keep(trx, sent)
         return [id, msg] as const
       })
+      if (fromType === 2) {
+        // the resident's open conversation takes the desk's reply live, as the desk takes his
+        const rec = recordOf(
+          {
+            id,
+            from_type: 2,
+            mobile: caller.mobile,
+            param_id: type as MsgType,
+            msg,
+            added_at: now,
+            community_id: c.communityId,
+            client_id: c.clientId,
+          },
+          true,
+        )
+        await s.bus.publish(c.residentId, { type: 'chat', msg: rec }).catch(() => {})
+      }
       if (fromType === 1) {
         await pushToDesk(s, c.communityId, {
           cmId: id,

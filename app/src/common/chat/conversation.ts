@@ -24,7 +24,15 @@ import type { VoiceRecording } from '../../host/device/voice'
 import { openModal } from '../modal'
 import { newRequestId } from '../request-id'
 import { alertMsg, toastMsg } from '../toast'
-import { encodeText, entryOf, idOf, pushedEntry, type DisplayEntry, type Partner } from './messages'
+import {
+  deskPushedEntry,
+  encodeText,
+  entryOf,
+  idOf,
+  pushedEntry,
+  type DisplayEntry,
+  type Partner,
+} from './messages'
 
 export const UPLOAD_FAILED = '上传失败！'
 export const READ_FAILED = '读写出现异常: '
@@ -129,6 +137,8 @@ export const RELOAD_ROWS = 50
 export function useConversation(p: Public, partner: Partner | null) {
   const entries = ref<DisplayEntry[]>([])
   const text = ref('')
+  /** the resident's side: the desk (community) the conversation is with, once loaded */
+  const desk = ref<{ sdiId: number; sdiName: string } | null>(null)
   /** the stored messages shown, by number */
   const shown = new Set<number>()
   const account = partner?.account ?? null
@@ -141,6 +151,11 @@ export function useConversation(p: Public, partner: Partner | null) {
     entries.value.push(e)
   }
 
+  function takeDesk(reply: { sdiId?: number; sdiName?: string }): void {
+    if (!partner && typeof reply.sdiId === 'number')
+      desk.value = { sdiId: reply.sdiId, sdiName: String(reply.sdiName ?? '') }
+  }
+
   /** the newest stored message the first load showed: older ones belong to the history */
   let firstNewest = 0
 
@@ -150,6 +165,7 @@ export function useConversation(p: Public, partner: Partner | null) {
   function loadFirst(): Promise<void> {
     first = p.call(loadMessages, loadFields(partner, 1, 10)).then((r) => {
       if (!r.ok) return
+      takeDesk(r.reply)
       for (const rec of r.reply.rows) {
         append(entryOf(rec, account))
         if (typeof rec.cmId === 'number') firstNewest = Math.max(firstNewest, rec.cmId)
@@ -166,6 +182,7 @@ export function useConversation(p: Public, partner: Partner | null) {
     await first
     const r = await p.call(loadMessages, loadFields(partner, 1, RELOAD_ROWS))
     if (!r.ok) return
+    takeDesk(r.reply)
     for (const rec of r.reply.rows) {
       const e = entryOf(rec, account)
       if (e.sender === 'zs' && e.id !== undefined && e.id > firstNewest) append(e)
@@ -227,10 +244,11 @@ export function useConversation(p: Public, partner: Partner | null) {
 
   /** A push frame: added when it is the partner's. */
   function onPush(frame: string): void {
-    if (!partner) return
-    const e = pushedEntry(frame, partner)
+    let e: DisplayEntry | null = null
+    if (partner) e = pushedEntry(frame, partner)
+    else if (desk.value) e = deskPushedEntry(frame, desk.value.sdiId)
     if (e) append(e)
   }
 
-  return { entries, text, loadFirst, catchUp, send, sendText, sendPhoto, sendVoice, onPush }
+  return { entries, text, desk, loadFirst, catchUp, send, sendText, sendPhoto, sendVoice, onPush }
 }

@@ -133,6 +133,30 @@ export function pushedEntry(frame: string, partner: Partner): DisplayEntry | nul
   }
 }
 
+/**
+ * A push frame on the resident's channel: a message of the desk of community `sdiId` (the one his screen
+ * writes to), else null.
+ */
+export function deskPushedEntry(frame: string, sdiId: number): DisplayEntry | null {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(frame)
+  } catch {
+    return null
+  }
+  const msg = parsed && typeof parsed === 'object' ? (parsed as { msg?: unknown }).msg : null
+  if (!msg || typeof msg !== 'object') return null
+  const rec = msg as Partial<ChatMessage>
+  if (String(rec.cmFromUserType ?? '') !== '2' || String(rec.cmSdiId ?? '') !== String(sdiId)) return null
+  return {
+    sender: 'zs',
+    type: typeOf(rec.cmParamId),
+    content: String(rec.cmMsg ?? ''),
+    time: Number(rec.cmAddDate),
+    id: typeof rec.cmId === 'number' ? rec.cmId : undefined,
+  }
+}
+
 /** The user type a chat side writes to: the resident to the desk (2), the desk to a resident (1). */
 export const partnerTypeOf = (own: ChatUserType): ChatUserType => (own === 1 ? 2 : 1)
 

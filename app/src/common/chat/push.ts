@@ -18,8 +18,16 @@ export const RETRY_MAX_MS = 30_000
 /** The pause before connection attempt `n` (0 for the first retry). */
 export const retryDelay = (n: number): number => Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** Math.min(n, 20))
 
-/** The channel's address for this service address, phone number and token; null without a service address. */
-export function pushAddress(serviceBaseUrl: string, mobile: string, token: string): string | null {
+/**
+ * The channel's address for this service address, phone number and token (a staff member's by default,
+ * `RESIDENT_PUSH_PATH` for a resident's); null without a service address.
+ */
+export function pushAddress(
+  serviceBaseUrl: string,
+  mobile: string,
+  token: string,
+  path: string = PUSH_PATH,
+): string | null {
   let base: URL
   try {
     base = new URL(serviceBaseUrl)
@@ -28,7 +36,7 @@ export function pushAddress(serviceBaseUrl: string, mobile: string, token: strin
   }
   if (base.protocol !== 'http:' && base.protocol !== 'https:') return null
   const scheme = base.protocol === 'https:' ? 'wss:' : 'ws:'
-  return `${scheme}//${base.host}${PUSH_PATH}${encodeURIComponent(mobile)}?accessToken=${encodeURIComponent(token)}`
+  return `${scheme}//${base.host}${path}${encodeURIComponent(mobile)}?accessToken=${encodeURIComponent(token)}`
 }
 
 /** What the channel needs of a WebSocket (tests hand in their own). */
