@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { host, resetHost } from '../host/context'
 import { createPicker, joinChoice, pickDateTime, pickOne, type PickerItem } from './pickers'
@@ -206,5 +206,33 @@ describe('the date and date-time picker', () => {
     await choose(4, 30)
     await confirm()
     await expect(picked).resolves.toBe('2024-02-03 04:30')
+  })
+
+  describe('without a value, on a phone far from the city', () => {
+    afterEach(() => {
+      vi.unstubAllEnvs()
+      vi.useRealTimers()
+    })
+
+    // 23:50 on New Year's Eve in Los Angeles is 15:50 on New Year's Day in the city
+    it.each([
+      ['America/Los_Angeles', '2027-01-01T07:50:00Z', '2027-01-01 15:50'],
+      ['Pacific/Kiritimati', '2027-01-01T07:50:00Z', '2027-01-01 15:50'],
+      ['Europe/London', '2028-02-28T17:30:00Z', '2028-02-29 01:30'],
+    ])("set to %s at %s it opens on the city's present, %s", async (zone, iso, wall) => {
+      vi.stubEnv('TZ', zone)
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(Date.parse(iso))
+      const dateOnly = pickDateTime({ type: 'date' })
+      await flushPromises()
+      await confirm()
+      await expect(dateOnly).resolves.toBe(wall.slice(0, 10))
+
+      const dateTime = pickDateTime()
+      await flushPromises()
+      await confirm()
+      await confirm()
+      await expect(dateTime).resolves.toBe(wall)
+    })
   })
 })

@@ -5,7 +5,7 @@
 import { h, markRaw, ref } from 'vue'
 import { DatePicker, Picker, PickerGroup, Popup, TimePicker } from 'vant'
 import { openModal } from './modal'
-import { clockText, dateText } from './time'
+import { cityYear, wheelsAt } from './time'
 
 export interface PickerItem {
   text: string
@@ -19,7 +19,7 @@ export interface DateTimeOptions {
   type?: 'date' | 'datetime'
   beginYear?: number
   endYear?: number
-  /** start value, "YYYY-MM-DD" or "YYYY-MM-DD HH:mm" */
+  /** start value, "YYYY-MM-DD" or "YYYY-MM-DD HH:mm" of the city's clock; else the city's present */
   value?: string
 }
 
@@ -151,21 +151,19 @@ export function joinChoice(chosen: PickerItem[], joiner = ''): { text: string; i
 
 // ---- date and time ----
 
-function parseValue(value: string | undefined): Date | null {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2}))?/.exec(value?.trim() ?? '')
-  if (!m) return null
-  const d = new Date(+m[1]!, +m[2]! - 1, +m[3]!, +(m[4] ?? 0), +(m[5] ?? 0))
-  return Number.isNaN(d.getTime()) ? null : d
-}
-
-/** Date picker ("YYYY-MM-DD") or date and time ("YYYY-MM-DD HH:mm"); null when cancelled. */
+/**
+ * Date picker ("YYYY-MM-DD") or date and time ("YYYY-MM-DD HH:mm"), both of the city's clock whatever
+ * zone the phone is set to; null when cancelled.
+ */
 export function pickDateTime(opts: DateTimeOptions = {}): Promise<string | null> {
-  const now = new Date()
-  const beginYear = opts.beginYear ?? now.getFullYear() - 10
-  const endYear = Math.max(beginYear, opts.endYear ?? now.getFullYear() + 10)
-  const start = parseValue(opts.value) ?? now
-  const date = ref(dateText(start).split('-'))
-  const time = ref(clockText(start).split(':'))
+  const now = Date.now()
+  const year = cityYear(now)
+  const beginYear = opts.beginYear ?? year - 10
+  const endYear = Math.max(beginYear, opts.endYear ?? year + 10)
+  const wheels = wheelsAt(opts.value, now)
+  const date = ref(wheels.date)
+  const time = ref(wheels.time)
+  // the picker reads only the calendar fields of its bounds: they stand for the city's dates
   const range = { minDate: new Date(beginYear, 0, 1), maxDate: new Date(endYear, 11, 31) }
 
   return openModal<string | null>(null, ({ visible, finish, closed }) => {

@@ -59,7 +59,7 @@ describe('score query', () => {
 
   it('starts a month back, sends the dates as UTC midnights and orders by score on taps', async () => {
     const root = await openScores()
-    const now = new Date(NOW)
+    const now = NOW.getTime()
     expect(t.app.backend.last(getTaskScore)!.fields).toEqual({
       type: '1',
       deptType: '1',
