@@ -29,9 +29,13 @@ const visit = (tbvId: number, tbvFlag: number, name = `访客${tbvId}`): VisitRe
   tbvEndDate: Date.parse('2025-01-06T18:00:00+08:00'),
 })
 
+// 15:50 on New Year's Day in the city, still New Year's Eve in Los Angeles
+const NOW = Date.parse('2027-01-01T15:50:00+08:00')
+
 let app: TestApp
 beforeEach(() => {
   vi.useFakeTimers()
+  vi.setSystemTime(NOW)
   quietDebug()
   app = mountApp()
   app.backend
@@ -53,6 +57,7 @@ afterEach(() => {
   app.unmount()
   clearModals()
   vi.restoreAllMocks()
+  vi.unstubAllEnvs()
   vi.useRealTimers()
 })
 
@@ -110,6 +115,9 @@ describe('visitor management and records', () => {
     await tap(tabs()[1])
     expect(app.backend.requests(loadList).map((r) => r.fields.flag)).toEqual(['0', '2', '1'])
     expect(states('myvisitor')).toEqual(['未访问', '已访问', '失效'])
+    expect(app.win('myvisitor').querySelector('[data-test="time"]')!.textContent).toBe(
+      '2025-01-06 09:00 至 18:00',
+    )
 
     await tap(app.win('myvisitor').querySelectorAll('[data-test="visit"]')[1])
     await app.settle()
@@ -119,7 +127,7 @@ describe('visitor management and records', () => {
     expect(detail.querySelector<HTMLImageElement>('[data-test="qr"]')!.src).toMatch(
       /\/upload\/pass\/p2\.png$/,
     )
-    expect(detail.textContent).toContain('2025-01-06')
+    expect(detail.querySelector('[data-test="time"]')!.textContent).toBe('2025-01-06 09:00 至 18:00')
 
     app.backend.hold(deleteVisit)
     const del = () => detail.querySelector<HTMLButtonElement>('[data-test="delete"]')!
@@ -214,7 +222,7 @@ describe('a new visit', () => {
     expect(app.backend.requests(addVisit)).toHaveLength(1)
     const sent = app.backend.last(addVisit)!.fields
     expect(sent).toMatchObject({ tbvTbrId: '101', tbvUsername: '王五', tbvMobile: '13911112222' })
-    expect(sent.tbvStartDateStr).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+    expect(sent).toMatchObject({ tbvStartDateStr: '2027-01-01 15:50', tbvEndDateStr: '2027-01-01 17:50' })
     expect(toastText()).toBe('添加成功')
     expect(store.getItem('tbvEwmUrl')).toBe('pass/new.png')
     await app.advance(159)
@@ -232,6 +240,43 @@ describe('a new visit', () => {
     expect(app.host.get('visitorewm')).toBeUndefined()
     await app.advance(1500)
     expect(app.backend.requests(loadList).length).toBeGreaterThan(loads)
+  })
+
+  const field = (test: string) => form().querySelector<HTMLInputElement>(`[data-test="${test}"] input`)!.value
+
+  it.each(['America/Los_Angeles', 'Pacific/Kiritimati', 'UTC'])(
+    "on a phone set to %s the start opens on the city's present and the end two hours on",
+    async (zone) => {
+      vi.stubEnv('TZ', zone)
+      app.open('visitoradd')
+      await app.settle()
+      await pickTime('start')
+      expect(field('start')).toBe('2027-01-01 15:50')
+      await pickTime('end')
+      expect(field('end')).toBe('2027-01-01 17:50')
+    },
+  )
+
+  it('an end equal to the start or before it is refused and nothing is sent', async () => {
+    app.open('visitoradd')
+    await app.settle()
+    await tap(form().querySelector('[data-test="room"]'))
+    await pickAt(0)
+    await type('name', '王五')
+    await type('mobile', '13911112222')
+    await pickTime('start')
+    for (const hour of ['15', '14']) {
+      // the end picker opens at 17:50: its hour wheel set back
+      await tap(form().querySelector('[data-test="end"]'))
+      await tap(topModal()?.querySelector('.van-picker__confirm'))
+      const hours = topModal()!.querySelectorAll('.van-picker-column')[3]!
+      await tap([...hours.querySelectorAll('.van-picker-column__item')].find((i) => i.textContent === hour))
+      await tap(topModal()?.querySelector('.van-picker__confirm'))
+      expect(field('end')).toBe(`2027-01-01 ${hour}:50`)
+      await tap(save())
+      expect(toastText()).toBe('结束时间必须晚于开始时间')
+    }
+    expect(app.backend.requests(addVisit)).toHaveLength(0)
   })
 
   it('"继续添加" starts the form afresh', async () => {

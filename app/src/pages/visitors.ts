@@ -8,7 +8,15 @@ import {
   type VisitTabFlag,
   type addVisit,
 } from '@qiwu/contract'
-import { PAGE_SIZE, toastMsg, usePagedList, type Public } from '../common/public'
+import {
+  PAGE_SIZE,
+  cityMinuteText,
+  get_datetime,
+  parseCityText,
+  toastMsg,
+  usePagedList,
+  type Public,
+} from '../common/public'
 
 /** State text on the visitor management list: nothing for a code the table does not know. */
 export const listStateText = (flag: unknown): string =>
@@ -18,6 +26,17 @@ export const listStateText = (flag: unknown): string =>
 export function stateText(flag: unknown): string {
   const f = Number(flag)
   return f === 1 || f === 2 ? VISIT_FLAG_TEXT[f] : VISIT_FLAG_TEXT[3]
+}
+
+/**
+ * When a visit is, on the city's clock: "YYYY-MM-DD HH:mm 至 HH:mm" within a day, else both dates in
+ * full.
+ */
+export function visitTimeText(start: number, end: number): string {
+  const from = get_datetime(start, true)
+  const until = get_datetime(end, true)
+  if (from === '' || until === '') return from
+  return `${from} 至 ${until.slice(0, 10) === from.slice(0, 10) ? until.slice(11) : until}`
 }
 
 /** The new-visit form as the screen holds it. */
@@ -39,11 +58,28 @@ export const emptyVisitForm = (): VisitForm => ({
   mobile: '',
 })
 
-/** The toast of the first field left empty: room, start, end, name, mobile; null when none is. */
+/** A visit lasts this long unless the resident picks another end. */
+export const DEFAULT_VISIT_MS = 2 * 3600_000
+
+export const END_NOT_AFTER_START = '结束时间必须晚于开始时间'
+
+/** Where the end picker opens: the start plus two hours on the city's clock, or nothing without one. */
+export function defaultEnd(start: string): string | undefined {
+  const at = start === '' ? null : parseCityText(start)
+  return at === null ? undefined : cityMinuteText(at + DEFAULT_VISIT_MS)
+}
+
+/**
+ * The toast of the first field left empty (room, start, end, name, mobile) or of an end that is not
+ * after the start; null when the form may be sent.
+ */
 export function visitFormError(f: VisitForm): string | null {
   if (f.roomId === '') return '请选择房间'
   if (f.start === '') return '请输入开始时间'
   if (f.end === '') return '请选择结束时间'
+  const start = parseCityText(f.start)
+  const end = parseCityText(f.end)
+  if (start !== null && end !== null && end <= start) return END_NOT_AFTER_START
   if (f.name === '') return '请输入访客姓名'
   if (f.mobile === '') return '请输入访客手机号码'
   return null
