@@ -5,8 +5,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { sql } from 'kysely'
-import type { Migration, MigrationProvider } from 'kysely/migration'
+import { sql, type Migration, type MigrationProvider } from 'kysely'
 import { isPostgres, type AnyDB } from './dialect.js'
 import { exclusive } from './helpers.js'
 
