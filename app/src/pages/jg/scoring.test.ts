@@ -39,7 +39,7 @@ const q = (detail_id: number, kept: Partial<WorkingQuestion> = {}): WorkingQuest
 })
 
 describe('answer sheet', () => {
-  it('sends the values as texts and adds up their whole parts', () => {
+  it('sends the values as texts and their total as the service keeps it, decimals included', () => {
     const sheet = answerSheet(
       [
         q(1, { Score: '4.5', remarks: '门岗缺人', imgurl: ['/upload/supervise/a.jpg', ''] }),
@@ -58,7 +58,7 @@ describe('answer sheet', () => {
       task_dept_id: 101,
       question_values: ['4.5', '3', '-2', '0'],
       detail_id: [1, 2, 3, 4],
-      totalScore: 5,
+      totalScore: 5.5,
       totalImgUrl: [['/upload/supervise/a.jpg', ''], [], [], []],
       remarks: ['门岗缺人', '', '', ''],
     })
