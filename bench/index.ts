@@ -10,6 +10,7 @@ import { launchBrowser, phoneContext, signIn, tapTab, win, gone } from '../e2e/h
 import { startServer, type TestServer } from '../e2e/server'
 import { benchLaunchFigures } from './app-launch'
 import { benchOfflineLaunch } from './offline'
+import { benchColdLaunch } from './cold-launch'
 import { measureGallery, PHOTO_HEIGHT, PHOTO_WIDTH } from './gallery'
 import { armWatch, median, readWatch, throttleCpu } from './timing'
 
@@ -146,6 +147,8 @@ async function main(): Promise<void> {
       await server.stop()
     }
   })
+  // a browser of its own: every request goes through the counting proxy
+  await part('cold launch, the service worker counted', () => benchColdLaunch(undefined, 3))
   await part('photo resize', benchResize)
   await part('QR decoding', benchQr)
   await part('chat', benchChat)
