@@ -40,8 +40,17 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   })
 }
 
+export interface PhoneOptions {
+  /** the zone the phone is set to (the machine's unless given) */
+  timezoneId?: string
+}
+
 /** A fresh phone-sized context: its own storage, so two of them are two phones. */
-export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  baseURL: string,
+  opts: PhoneOptions = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 375, height: 667 },
@@ -49,6 +58,7 @@ export async function phoneContext(browser: Browser, baseURL: string): Promise<B
     hasTouch: true,
     deviceScaleFactor: 2,
     locale: 'zh-CN',
+    ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
   })
   // functions handed to the page keep their names under tsx, which calls a `__name` helper the page lacks
   await context.addInitScript('globalThis.__name ??= (fn) => fn')

@@ -1,12 +1,22 @@
 // Rooms and people end to end: a newcomer registers and applies to join 13800000001's room, the owner
 // approves, the newcomer signs in and sees the room; the owner registers a visitor, checks and deletes the
-// pass, resets his door key, and offers a room for rent with a photo.
+// pass, resets his door key, and offers a room for rent with a photo. The owner's phone is set to
+// Los Angeles: the times it picks, sends and shows are still the city's.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import jsQR from 'jsqr'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { PASS_CHECK_PATH } from '@qiwu/contract'
-import { cutTokens, gone, launchBrowser, signIn, tapTab, win } from './helpers'
+import { DEFAULT_CITY_TIME_ZONE, PASS_CHECK_PATH, cityTime } from '@qiwu/contract'
+import {
+  cutTokens,
+  gone,
+  launchBrowser,
+  phoneContext,
+  signIn,
+  tapTab,
+  win,
+  type PhoneOptions,
+} from './helpers'
 import { startServer, type TestServer } from './server'
 
 const OWNER = '13800000001'
@@ -34,19 +44,9 @@ afterAll(async () => {
   await server?.stop()
 })
 
-/** A phone in the city's time zone: the date-time picker writes the phone's own clock. */
-async function phone(): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: server.url,
-    viewport: { width: 375, height: 667 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  await context.addInitScript('globalThis.__name ??= (fn) => fn')
-  context.setDefaultTimeout(15_000)
+/** A phone on the app's first screen. */
+async function phone(opts: PhoneOptions = {}): Promise<Page> {
+  const context = await phoneContext(browser, server.url, opts)
   contexts.push(context)
   const page = await context.newPage()
   await page.goto('/')
@@ -145,10 +145,11 @@ async function gateSays(page: Page, address: string): Promise<boolean> {
   return ((await res.json()) as { valid: boolean }).valid
 }
 
-/** "YYYY-MM-DD HH:mm" parts of the city's clock now. */
+const city = cityTime(DEFAULT_CITY_TIME_ZONE)
+
+/** Hour and minute of the city's clock now. */
 function cityNow(): { hour: number; minute: number } {
-  const d = new Date(Date.now() + 8 * 3600_000)
-  return { hour: d.getUTCHours(), minute: d.getUTCMinutes() }
+  return city.clock(Date.now())
 }
 
 async function typeInto(w: Locator, placeholder: string, text: string): Promise<void> {
@@ -180,7 +181,7 @@ describe('rooms and people', () => {
   })
 
   it('the owner approves the application on the audit screen', async () => {
-    owner = await phone()
+    owner = await phone({ timezoneId: 'America/Los_Angeles' })
     await signInAs(owner, OWNER)
     await tapTab(win(owner, 'public_footer'), '我的')
     await win(owner, 'user').getByText('房间绑定', { exact: true }).click()
@@ -206,10 +207,15 @@ describe('rooms and people', () => {
     await pick(owner, add.locator('[data-test="room"]'), '梧桐苑 1栋1单元101')
     await typeInto(add, '请输入访客姓名', '杨帆')
     await typeInto(add, '请输入访客手机号码', '13911223344')
-    // from now (the picker's first value) to an hour later, or a few minutes later in the day's last hour
-    const { hour } = cityNow()
+    // the start opens on the city's present, the end two hours later, on a phone in Los Angeles
+    const before = city.text(Date.now(), 'minute')
     await pickTime(owner, add.locator('[data-test="start"]'))
-    await pickTime(owner, add.locator('[data-test="end"]'), hour < 23 ? 1 : 0, hour < 23 ? 0 : 3)
+    const after = city.text(Date.now(), 'minute')
+    const start = await add.locator('[data-test="start"] input').inputValue()
+    expect([before, after]).toContain(start)
+    await pickTime(owner, add.locator('[data-test="end"]'))
+    const end = await add.locator('[data-test="end"] input').inputValue()
+    expect(end).toBe(city.text(city.parse(start)! + 2 * 3600_000, 'minute'))
     await add.getByRole('button', { name: '保存' }).click()
 
     const pass = win(owner, 'visitorewm')
@@ -220,9 +226,14 @@ describe('rooms and people', () => {
 
     await pass.getByRole('button', { name: '立即查看' }).click()
     await gone(owner, 'visitorewm')
-    await gl.locator('[data-test="visit"]').filter({ hasText: '杨帆' }).click()
+    // the service read the city's texts: the list and the detail show them back
+    const shown = `${start} 至 ${end.slice(0, 10) === start.slice(0, 10) ? end.slice(11) : end}`
+    const row = gl.locator('[data-test="visit"]').filter({ hasText: '杨帆' })
+    await expect.poll(() => row.locator('[data-test="time"]').textContent()).toBe(shown)
+    await row.click()
     const detail = win(owner, 'visitordetails')
     await detail.getByText('状态 未访问').waitFor()
+    expect(await detail.locator('[data-test="time"]').textContent()).toBe(shown)
     // on a narrow phone the pass code is never cut in two
     await owner.setViewportSize({ width: 200, height: 667 })
     try {
