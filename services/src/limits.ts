@@ -33,6 +33,8 @@ export const RULES = {
   smsPerAddressDay: { key: 'sms-ad', window: 'day', max: 30, message: '今日验证码发送次数已达上限' },
   /** sign-ins from one address */
   signInPerAddressMinute: { key: 'in-a', window: 'minute', max: 20, message: BUSY },
+  /** pass checks (`/ws/rest/pass/<code>`) from one address: a gate reader, or someone guessing codes */
+  passChecksPerAddressMinute: { key: 'pass-a', window: 'minute', max: 120, message: BUSY },
   /** files one user stores (photos and voice notes, every folder) */
   uploadsPerUserMinute: { key: 'up-n', window: 'minute', max: 30, message: '上传过于频繁，请稍后再试' },
   /** kilobytes of files one user sends a day (200 MB) */

@@ -14,6 +14,7 @@ import {
 } from '@qiwu/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../src/tokens.js'
+import { MAX_CHANNELS_PER_USER } from '../src/property/chat-push.js'
 import { buildTest, call, type TestServer } from './helpers.js'
 
 let t: TestServer
@@ -506,6 +507,35 @@ describe('push channel', () => {
     expect(more).toBe(false)
     expect(stray).toEqual([])
     for (const c of [li, zhang]) c.ws.close()
+  })
+
+  it('a person holds a few channels at once; one more is refused until one closes', async () => {
+    // 刘洋 as staff: no other test holds his channel
+    const path = `/websocket/2_13800000031?accessToken=${tok.liuStaff}`
+    const held = await Promise.all(Array.from({ length: MAX_CHANNELS_PER_USER }, () => connect(path)))
+    const sockets = held.map((c) => {
+      if (!('ws' in c)) throw new Error('not connected')
+      return c.ws
+    })
+    expect(await connect(path)).toEqual({ status: 429 })
+    // another staff member is not held up
+    const other = await connect(`/websocket/2_13800000011?accessToken=${tok.wang}`)
+    expect('ws' in other).toBe(true)
+    if ('ws' in other) await new Promise((resolve) => (other.ws.once('close', resolve), other.ws.close()))
+    const closed = new Promise((resolve) => sockets[0]!.once('close', resolve))
+    sockets[0]!.close()
+    await closed
+    // the service sees the close a moment later
+    let again: Awaited<ReturnType<typeof connect>> = { status: 0 }
+    for (let i = 0; i < 50 && !('ws' in again); i++) {
+      again = await connect(path)
+      if (!('ws' in again)) await new Promise((r) => setTimeout(r, 20))
+    }
+    expect('ws' in again).toBe(true)
+    if ('ws' in again) sockets.push(again.ws)
+    await Promise.all(
+      sockets.slice(1).map((ws) => new Promise((resolve) => (ws.once('close', resolve), ws.close()))),
+    )
   })
 
   it('closes the channel when the token has been signed out', async () => {

@@ -3,12 +3,15 @@ import sharp from 'sharp'
 import jsQR from 'jsqr'
 import {
   PASS_CHECK_PATH,
+  addFamily,
   addVisit,
   deleteVisit,
+  findBindingRoom,
   findVisitById,
   loadGlcList,
   loadList,
   showMyKey,
+  untieBindingRoom,
   updateQrcode,
   type VisitRecord,
 } from '@qiwu/contract'
@@ -245,6 +248,90 @@ describe('the door key', () => {
     expect(await check(first.fbcQrcode)).toEqual({ valid: false })
     expect(await decode(first.fbcQrcodeUrl)).toBeNull()
     expect(await check(next.fbcQrcode)).toEqual({ valid: true })
+  })
+
+  it('goes with the binding: unbound, its code and picture are void; bound again, a new key', async () => {
+    const member = { bcrTbrId: 101, clientType: '家庭成员', fbcName: '张小门', fbcPhone: '13900000401' }
+    const bind = async () => expect((await call(t.app, addFamily, member, zhang)).errcode).toBe(0)
+    const unbind = async () => {
+      const row = (await call(t.app, findBindingRoom, {}, zhang)).list.find((b) => b.clientName === '张小门')!
+      expect(await call(t.app, untieBindingRoom, { clientType: 2, fbcrId: row.fbcrId }, zhang)).toMatchObject(
+        { errcode: 0 },
+      )
+    }
+    await bind()
+    const { id } = await t.db
+      .selectFrom('app_user')
+      .select('id')
+      .where('mobile', '=', member.fbcPhone)
+      .executeTakeFirstOrThrow()
+    const token = await issueToken(t.db, { userId: id, roleType: 1, communityId: 1 }, DAY, t.clock())
+    const key = async () => (await call(t.app, showMyKey, {}, token)).data.fwgBussClientDO
+    const first = await key()
+    expect(await check(first.fbcQrcode)).toEqual({ valid: true })
+
+    await unbind()
+    expect(await check(first.fbcQrcode)).toEqual({ valid: false })
+    expect(await decode(first.fbcQrcodeUrl)).toBeNull()
+    await bind()
+    // the old code does not open again with the new binding
+    expect(await check(first.fbcQrcode)).toEqual({ valid: false })
+    const next = await key()
+    expect([next.fbcQrcode === first.fbcQrcode, next.fbcQrcodeUrl === first.fbcQrcodeUrl]).toEqual([
+      false,
+      false,
+    ])
+    expect(await check(next.fbcQrcode)).toEqual({ valid: true })
+  })
+
+  it('an owner giving his room up voids his key and the keys of everyone bound through it', async () => {
+    // 刘洋 (user 31) owns room 103 alone
+    const liu = await issueToken(t.db, { userId: 31, roleType: 1, communityId: 1 }, DAY, t.clock())
+    const tenant = { bcrTbrId: 103, clientType: '租户', fbcName: '刘小租', fbcPhone: '13900000402' }
+    expect((await call(t.app, addFamily, tenant, liu)).errcode).toBe(0)
+    const { id } = await t.db
+      .selectFrom('app_user')
+      .select('id')
+      .where('mobile', '=', tenant.fbcPhone)
+      .executeTakeFirstOrThrow()
+    const other = await issueToken(t.db, { userId: id, roleType: 1, communityId: 1 }, DAY, t.clock())
+    const keys = await Promise.all(
+      [liu, other].map(async (tk) => (await call(t.app, showMyKey, {}, tk)).data.fwgBussClientDO),
+    )
+    for (const k of keys) expect(await check(k.fbcQrcode)).toEqual({ valid: true })
+    const own = (await call(t.app, findBindingRoom, {}, liu)).list[0]!
+    expect(await call(t.app, untieBindingRoom, { clientType: 1, fbcrId: own.fbcrId }, liu)).toMatchObject({
+      errcode: 0,
+    })
+    for (const k of keys) {
+      expect(await check(k.fbcQrcode)).toEqual({ valid: false })
+      expect(await decode(k.fbcQrcodeUrl)).toBeNull()
+    }
+    expect(
+      await t.db.selectFrom('door_key').select('user_id').where('user_id', 'in', [31, id]).execute(),
+    ).toEqual([])
+  })
+
+  it('checks are limited per client: one asking more often than a gate does waits a minute', async () => {
+    const start = t.clock()
+    // a minute of its own
+    t.clock.set(start - (start % 60_000) + 60_000)
+    try {
+      const code = (await call(t.app, showMyKey, {}, li)).data.fwgBussClientDO.fbcQrcode
+      const ask = (remoteAddress: string, c = code) =>
+        t.app.inject({ method: 'GET', url: `${PASS_CHECK_PATH}${c}`, remoteAddress })
+      for (let i = 0; i < 119; i++)
+        expect((await ask('10.9.9.9', newPassCode())).json()).toEqual({ valid: false })
+      expect((await ask('10.9.9.9')).json()).toEqual({ valid: true })
+      const refused = await ask('10.9.9.9')
+      expect([refused.statusCode, refused.json()]).toEqual([429, { valid: false }])
+      expect(Number(refused.headers['retry-after'])).toBe(60)
+      expect((await ask('10.9.9.10')).json()).toEqual({ valid: true })
+      t.clock.advance(60_000)
+      expect((await ask('10.9.9.9')).json()).toEqual({ valid: true })
+    } finally {
+      t.clock.set(start)
+    }
   })
 
   it('staff have none', async () => {

@@ -6,7 +6,8 @@
 // resident's the desk's replies. Messages reach the
 // connection over the message bus, from whichever service process stored them; each frame is the JSON
 // text `{"msg": <message record>}`. A token that has ended (signed out, expired) closes the channel at the
-// next frame, and at the latest at the next ping.
+// next frame, and at the latest at the next ping. A person holds a few channels at once in each process
+// (each is checked on every message he gets); one more is refused until one of them closes.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import websocket from '@fastify/websocket'
 import { PUSH_PATH, RESIDENT_PUSH_PATH, type ChatPushFrame } from '@qiwu/contract'
@@ -17,6 +18,11 @@ import type { Services } from '../http.js'
 export const PING_MS = 30_000
 /** Close code of a channel whose sign-in has ended. */
 export const CLOSE_SIGNED_OUT = 4401
+/** Channels one person may hold open in one process: his phone and a few windows. */
+export const MAX_CHANNELS_PER_USER = 5
+export const TOO_MANY_CHANNELS = '消息通道过多，请关闭其他窗口后重试'
+/** Close code of a channel opened beyond the limit (two upgrades that passed the check at once). */
+const CLOSE_TRY_AGAIN = 1013
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -34,6 +40,9 @@ const tokenOf = (req: FastifyRequest): string | undefined => {
 export const chatPush: FastifyPluginAsync<{ services: Services }> = async (app, { services: s }) => {
   await app.register(websocket, { options: { maxPayload: 4096 } })
   const now = () => s.clock?.() ?? Date.now()
+  /** open channels by person, in this process */
+  const held = new Map<number, number>()
+  const holding = (userId: number) => held.get(userId) ?? 0
 
   const channel = (path: string, roleType: 1 | 2) =>
     app.get<{ Params: { phone: string } }>(
@@ -46,6 +55,8 @@ export const chatPush: FastifyPluginAsync<{ services: Services }> = async (app, 
           if (!caller) return reply.code(401).send({ message: '登录已失效，请重新登录' })
           if (caller.roleType !== roleType || caller.mobile !== req.params.phone)
             return reply.code(403).send({ message: '无权打开该消息通道' })
+          if (holding(caller.userId) >= MAX_CHANNELS_PER_USER)
+            return reply.code(429).send({ message: TOO_MANY_CHANNELS })
           req.pushCaller = caller
         },
       },
@@ -54,6 +65,15 @@ export const chatPush: FastifyPluginAsync<{ services: Services }> = async (app, 
         const token = tokenOf(req)
         let alive = true
         let open = true
+        held.set(caller.userId, holding(caller.userId) + 1)
+        let counted = true
+        const release = () => {
+          if (!counted) return
+          counted = false
+          const n = holding(caller.userId) - 1
+          if (n > 0) held.set(caller.userId, n)
+          else held.delete(caller.userId)
+        }
 
         const stillSignedIn = async (): Promise<boolean> => {
           const c = await authenticate(s.db, token, now()).catch(() => null)
@@ -90,7 +110,9 @@ export const chatPush: FastifyPluginAsync<{ services: Services }> = async (app, 
           open = false
           clearInterval(ping)
           unsubscribe()
+          release()
         })
+        if (holding(caller.userId) > MAX_CHANNELS_PER_USER) end(CLOSE_TRY_AGAIN)
       },
     )
   channel(PUSH_PATH, 2)

@@ -22,6 +22,7 @@ import { changed } from '../db/helpers.js'
 import type { DB } from '../db/index.js'
 import { OpError, propertyOp, type Services } from '../http.js'
 import { consumeSmsCode } from '../sms/codes.js'
+import { removePassPicture, voidDoorKeys } from './passes.js'
 
 type Kind = 1 | 2 | 3
 export const KIND_NAMES: Readonly<Record<Kind, string>> = { 1: OWNER, 2: '租户', 3: '家庭成员' }
@@ -96,6 +97,9 @@ const BINDING_COLUMNS = [
 ] as const
 
 export async function registerHouseholds(app: FastifyInstance, s: Services): Promise<void> {
+  const removePictures = async (pictures: string[]) => {
+    for (const p of pictures) await removePassPicture(s.config.uploadDir, p)
+  }
   // ---- before sign-in
 
   propertyOp(app, s, roomsByPhone, {}, async ({ db, fields, now }) => {
@@ -198,9 +202,14 @@ export async function registerHouseholds(app: FastifyInstance, s: Services): Pro
     if (fields.clientType === UNBIND_KINDS.ownRoom) {
       if (!binding || binding.user_id !== caller.userId || binding.kind !== 1)
         throw new OpError('只能解除您自己的业主房间绑定')
-      // the owner gives the room up: everyone bound through him goes with it, and what waits on it ends
-      await db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('client_binding').where('room_id', '=', binding.room_id).execute()
+      // the owner gives the room up: everyone bound through him goes with it, and what waits on it ends;
+      // the door keys of all of them are void
+      const pictures = await db.transaction().execute(async (trx) => {
+        const bound = await trx
+          .deleteFrom('client_binding')
+          .where('room_id', '=', binding.room_id)
+          .returning('user_id')
+          .execute()
         await trx
           .updateTable('household_application')
           .set({ status: 3, decided_at: now, decided_by: caller.userId })
@@ -213,14 +222,28 @@ export async function registerHouseholds(app: FastifyInstance, s: Services): Pro
           .where('room_id', '=', binding.room_id)
           .where('flag', 'in', [1, 2])
           .execute()
+        return voidDoorKeys(
+          trx,
+          bound.map((b) => b.user_id),
+        )
       })
+      await removePictures(pictures)
       return { message: '解绑成功' }
     }
     if (!binding || binding.kind === 1) throw new OpError('绑定记录不存在')
     const mayRemove =
       binding.user_id === caller.userId || (await ownsRoom(db, caller.userId, binding.room_id))
     if (!mayRemove) throw new OpError('只有该房间的业主可以解除成员绑定')
-    await db.deleteFrom('client_binding').where('id', '=', binding.id).where('kind', '<>', 1).execute()
+    // the member's door key goes with the binding: bound again, he gets a new one
+    const pictures = await db.transaction().execute(async (trx) => {
+      const gone = await trx
+        .deleteFrom('client_binding')
+        .where('id', '=', binding.id)
+        .where('kind', '<>', 1)
+        .executeTakeFirst()
+      return changed(gone) === 1 ? voidDoorKeys(trx, [binding.user_id]) : []
+    })
+    await removePictures(pictures)
     return { message: '解绑成功' }
   })
 

@@ -7,6 +7,7 @@ import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import { PASS_CHECK_PATH } from '@qiwu/contract'
+import type { DB } from '../db/index.js'
 import { uploadPath } from './uploads.js'
 
 /** Crockford's base32 alphabet: no I, L, O or U, so a code read aloud or typed is not misread. */
@@ -52,6 +53,17 @@ export async function ensurePassPicture(uploadDir: string, rel: string, text: st
   const tmp = `${abs}.${crypto.randomBytes(4).toString('hex')}.tmp`
   await fs.promises.writeFile(tmp, png)
   await fs.promises.rename(tmp, abs)
+}
+
+/**
+ * Voids the door keys of `userIds` (run it in the transaction that removes their bindings): their codes
+ * stop opening at once, and the next key shown is a new one. Returns the pictures to remove once that
+ * transaction has committed.
+ */
+export async function voidDoorKeys(db: DB, userIds: readonly number[]): Promise<string[]> {
+  if (userIds.length === 0) return []
+  const gone = await db.deleteFrom('door_key').where('user_id', 'in', userIds).returning('picture').execute()
+  return gone.map((k) => k.picture)
 }
 
 /** Removes a pass picture (a voided code's picture no longer needs to exist). */

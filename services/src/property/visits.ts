@@ -20,6 +20,7 @@ import { contains } from '../db/helpers.js'
 import type { DB } from '../db/index.js'
 import type { VisitTable } from '../db/migrations/201_visits.js'
 import { OpError, paging, propertyOp, type Services } from '../http.js'
+import { addressKey, count, MINUTE_MS, RULES } from '../limits.js'
 import {
   PASS_CODE,
   ensurePassPicture,
@@ -246,13 +247,23 @@ export async function registerVisits(app: FastifyInstance, s: Services): Promise
     return { message: '重置成功' }
   })
 
-  // The gate reader's question: does this code open the gate now? The answer says nothing else.
+  // The gate reader's question: does this code open the gate now? The answer says nothing else. A client
+  // asking more often than any gate does is told to wait (429), its code not looked at.
   app.get<{ Params: { code: string } }>(
     '/pass/:code',
     { schema: { params: { type: 'object', properties: { code: { type: 'string', maxLength: 64 } } } } },
     async (req, reply) => {
-      const valid = await passValid(s.db, req.params.code, s.clock?.() ?? Date.now())
+      const now = s.clock?.() ?? Date.now()
       void reply.header('Cache-Control', 'no-store')
+      const rule = RULES.passChecksPerAddressMinute
+      if ((await count(s.db, rule, addressKey(req.ip), now)).count > rule.max) {
+        const refused: PassCheckReply = { valid: false }
+        return reply
+          .code(429)
+          .header('Retry-After', String(Math.ceil((MINUTE_MS - (now % MINUTE_MS)) / 1000)))
+          .send(refused)
+      }
+      const valid = await passValid(s.db, req.params.code, now)
       const answer: PassCheckReply = { valid }
       return answer
     },
