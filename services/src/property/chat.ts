@@ -38,6 +38,7 @@ import { contains } from '../db/helpers.js'
 import type { Caller } from '../tokens.js'
 import { OpError, pageAndTotal, paging, parseJsonRecord, propertyOp, type Services } from '../http.js'
 import { cleanPhoto, countUpload, decodeJpegDataUrl, parsePhotoList, uploadPath } from './uploads.js'
+import { cityClock } from '../city-clock.js'
 
 export const NOT_YOUR_RESIDENT = '该住户不在您服务的小区'
 export const NO_COMMUNITY = '请先绑定房屋后再联系物业'
@@ -280,8 +281,8 @@ async function storeFile(
   ext: string,
   now: number,
 ): Promise<string> {
-  const d = new Date(now)
-  const rel = `${folder}/${d.getFullYear()}/${String(d.getMonth() + 1).padStart(2, '0')}/${crypto.randomBytes(16).toString('hex')}.${ext}`
+  const d = cityClock(now)
+  const rel = `${folder}/${d.year}/${String(d.month).padStart(2, '0')}/${crypto.randomBytes(16).toString('hex')}.${ext}`
   const abs = uploadPath(s.config.uploadDir, rel)
   await fs.promises.mkdir(path.dirname(abs), { recursive: true })
   await fs.promises.writeFile(abs, buf, { flag: 'wx' })

@@ -11,6 +11,7 @@ import { prepared } from '../db/prepared.js'
 import { OpError, propertyOp, type Services } from '../http.js'
 import { limit, RULES } from '../limits.js'
 import { Busy, Semaphore } from '../semaphore.js'
+import { cityClock } from '../city-clock.js'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 /** Largest picture (in pixels) we agree to decode; the app sends at most 1200 px a side. */
@@ -149,8 +150,8 @@ export async function storeJpeg(
 ): Promise<StoredFile> {
   await countUpload(s, userId, buf.length, now)
   const cleaned = await decoded(() => cleanJpeg(buf, true))
-  const d = new Date(now)
-  const dir = `${folder}/${d.getFullYear()}/${String(d.getMonth() + 1).padStart(2, '0')}`
+  const d = cityClock(now)
+  const dir = `${folder}/${d.year}/${String(d.month).padStart(2, '0')}`
   const id = crypto.randomBytes(16).toString('hex')
   const name = `${id}.jpg`
   const rel = `${dir}/${name}`

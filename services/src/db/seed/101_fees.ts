@@ -1,5 +1,6 @@
 import type { DB } from '../index.js'
 import type { SeedContext } from '../seed.js'
+import { cityClock } from '../../city-clock.js'
 
 // Demo bills, paid and unpaid, for the rooms of 13800000001 (101 in community 1, 201 in community 2),
 // 13800000002 (tenant of 102) and 13800000031 (103); maintenance-fund balances for the owners' rooms.
@@ -46,7 +47,7 @@ const funds: [number, number, number, number, number, number][] = [
 ]
 
 export async function seed(db: DB, { now }: SeedContext): Promise<void> {
-  const year = new Date(now).getFullYear()
+  const year = cityClock(now).year
   let id = 1
   for (const [room, items] of Object.entries(bills))
     for (const [name, period, fen, paid] of items) {

@@ -1,5 +1,6 @@
 import type { DB } from '../index.js'
 import type { SeedContext } from '../seed.js'
+import { cityClock } from '../../city-clock.js'
 
 // Demo voting activities: in community 1 an open survey with questions of all five kinds, an open
 // major-matter vote, an open committee election and two closed activities; in community 2 an open survey
@@ -152,7 +153,7 @@ export async function seed(db: DB, { now }: SeedContext): Promise<void> {
   let questionId = 1
   let optionId = 1
   let sheetId = 1
-  for (const a of activities(new Date(now).getFullYear())) {
+  for (const a of activities(cityClock(now).year)) {
     await db
       .insertInto('vote_activity')
       .values({
