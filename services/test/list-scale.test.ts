@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql, type Kysely } from 'kysely'
 import {
   loadComplaintPraiseList,
+  loadMyInspectionRec,
   loadNotice,
   loadPeopleMessage,
   loadRepair,
@@ -414,6 +415,119 @@ describe('the other lists kept at scale', () => {
       const r = await call(t.app, toComplaintList, { page: 1, rows: 2, type }, staff)
       expect(r.total, `type ${type}`).toBe(Number(n))
     }
+  })
+
+  it('the staff complaint search finds what reading every text would, through its index or in order', async () => {
+    const db = t.db as unknown as Kysely<Record<string, Record<string, unknown>>>
+    const like = await db.selectFrom('complaint').selectAll().orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const { id: _, ...copy } = like
+    const add = async (over: Record<string, unknown>) =>
+      (
+        (await db
+          .insertInto('complaint')
+          .values({ ...copy, status: 0, flag: 1, ...over })
+          .returning('id')
+          .executeTakeFirstOrThrow()) as { id: number }
+      ).id
+    const rare = await add({ title: '单元门禁刷卡失灵', content: '请派人看看' })
+    await add({ title: '来电', content: '回电 0571-86012345', client_phone: '13912340077' })
+    const changed = await add({ title: '旧的标题', content: '内容' })
+    await db.updateTable('complaint').set({ title: '新的标题' }).where('id', '=', changed).execute()
+    const gone = await add({ title: '马上删除的投诉', content: '内容' })
+    await db.deleteFrom('complaint').where('id', '=', gone).execute()
+    // many holding one word: read in order
+    await Promise.all(Array.from({ length: 30 }, () => add({ title: '常见的词', content: '电梯又停了' })))
+
+    const communities = (
+      await t.db.selectFrom('staff_community').select('community_id').where('staff_id', '=', 11).execute()
+    ).map((r) => r.community_id)
+    const every = await t.db
+      .selectFrom('complaint as p')
+      .innerJoin('community as c', 'c.id', 'p.community_id')
+      .innerJoin('app_user as u', 'u.id', 'p.user_id')
+      .select(['p.id', 'p.title', 'p.content', 'p.client_phone', 'u.name as who', 'c.name'])
+      .where('p.community_id', 'in', communities)
+      .where('p.flag', '=', 1)
+      .where('p.status', '=', 0)
+      .orderBy('p.added_at', 'desc')
+      .orderBy('p.id', 'desc')
+      .execute()
+    const names = await t.db
+      .selectFrom('app_user')
+      .select('name')
+      .where('id', '=', Number(like.user_id))
+      .execute()
+    for (const kw of [
+      '门禁刷卡',
+      '86012345',
+      '0077',
+      '新的标题',
+      '旧的',
+      '删除',
+      '电梯',
+      '从未有过的话',
+      names[0]!.name,
+      '梧桐',
+    ]) {
+      const expected = every.filter((r) =>
+        [r.title, r.content, r.client_phone, r.who, r.name].some((v) => v.includes(kw)),
+      )
+      const got = await call(t.app, toComplaintList, { page: 1, rows: 10, type: 1, keyword: kw }, staff)
+      expect(
+        got.rows.map((r) => r.fbcptId),
+        kw,
+      ).toEqual(expected.slice(0, 10).map((r) => r.id))
+      expect(got.total, kw).toBe(Math.min(expected.length, 11))
+    }
+    expect(every.map((r) => r.id)).toContain(rare)
+  })
+
+  it("a staff member's own patrol records: his assignments newest first, each carrying its record's time", async () => {
+    const db = t.db as unknown as Kysely<Record<string, Record<string, unknown>>>
+    const like = await db
+      .selectFrom('inspection')
+      .selectAll()
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
+    const { id: _, ...copy } = like
+    const at = t.clock()
+    const made: number[] = []
+    for (const k of [3, 1, 2])
+      made.push(
+        (
+          (await db
+            .insertInto('inspection')
+            .values({ ...copy, created_at: at + k * 1000 })
+            .returning('id')
+            .executeTakeFirstOrThrow()) as { id: number }
+        ).id,
+      )
+    await t.db
+      .insertInto('inspection_worker')
+      .values(made.map((inspection_id) => ({ inspection_id, staff_id: 11 })))
+      .execute()
+    const times = await t.db
+      .selectFrom('inspection_worker as w')
+      .innerJoin('inspection as i', 'i.id', 'w.inspection_id')
+      .select(['w.created_at', 'i.created_at as at'])
+      .where('w.inspection_id', 'in', made)
+      .execute()
+    expect(times.every((r) => r.created_at === r.at)).toBe(true)
+    const mine = await t.db
+      .selectFrom('inspection_worker as w')
+      .innerJoin('inspection as i', 'i.id', 'w.inspection_id')
+      .innerJoin('staff_community as sc', (j) =>
+        j.onRef('sc.community_id', '=', 'i.community_id').on('sc.staff_id', '=', 11),
+      )
+      .select('i.id')
+      .where('w.staff_id', '=', 11)
+      .orderBy('i.created_at', 'desc')
+      .orderBy('i.id', 'desc')
+      .execute()
+    const page = await call(t.app, loadMyInspectionRec, { page: 1, rows: 2, tbirFlagStr: '' }, staff)
+    expect(page.rows.map((r) => r.tbirId)).toEqual(mine.slice(0, 2).map((r) => r.id))
+    expect(page.total).toBe(Math.min(mine.length, 3))
   })
 
   it('the conversation list pages one row per conversation, by its last message, and follows deletes', async () => {

@@ -74,7 +74,28 @@ export function searchWords(text: unknown): string {
   return words.join(' ')
 }
 
-/** A keyword of ASCII letters and digits only, of three or more: looked up by its triples. */
+/**
+ * The grams a text is searched by where a table keeps them as rows (PostgreSQL's search of the work
+ * orders, the complaints' search on both): every pair of neighbouring characters, and every triple of a
+ * run of ASCII letters and digits of three or more (the pairs of a number's digits are in nearly every
+ * text, its triples are not). What `repair_search_grams()` gives on PostgreSQL.
+ */
+export function searchGrams(text: unknown): string[] {
+  const v = Array.from(String(text ?? ''))
+  const out = new Set<string>()
+  for (let i = 0; i + 1 < v.length; i++) out.add(v[i]! + v[i + 1]!)
+  for (const [run] of String(text ?? '').matchAll(/[0-9A-Za-z]{3,}/g))
+    for (const t of triples(run)) out.add(t)
+  return [...out]
+}
+
+/** The grams a keyword is looked up by: its triples when it is ASCII letters and digits only, else its pairs. */
+export function keywordGrams(keyword: string): string[] {
+  if (isAsciiKeyword(keyword)) return [...new Set(triples(keyword))]
+  const v = Array.from(keyword)
+  return [...new Set(v.slice(0, -1).map((c, i) => c + v[i + 1]!))]
+}
+
 /** How many digits a number of the work orders' number index has (an 11-digit mobile number). */
 export const NUMBER_DIGITS = 11
 
@@ -92,6 +113,7 @@ export function numberWindows(text: unknown): string[] {
 /** A keyword the number index finds: digits only, at least NUMBER_DIGITS of them. */
 export const isNumberKeyword = (keyword: string): boolean => /^[0-9]{11,}$/.test(keyword)
 
+/** A keyword of ASCII letters and digits only, of three or more: looked up by its triples. */
 export const isAsciiKeyword = (keyword: string): boolean => /^[0-9A-Za-z]{3,}$/.test(keyword)
 
 /**
@@ -140,6 +162,8 @@ export function openSqlite(file: string): CachedSqlite {
   // the words of the work orders' search index (qiwu_chars: its first form, for migration 902)
   raw.function('qiwu_chars', { deterministic: true }, (text: unknown) => searchChars(text))
   raw.function('qiwu_words', { deterministic: true }, (text: unknown) => searchWords(text))
+  // the grams of a text as a JSON array, for the complaints' search (migration 914)
+  raw.function('qiwu_grams', { deterministic: true }, (text: unknown) => JSON.stringify(searchGrams(text)))
   // the numbers of a text as a JSON array, for the number index (migration 912)
   raw.function('qiwu_numbers', { deterministic: true }, (text: unknown) =>
     JSON.stringify(numberWindows(text)),

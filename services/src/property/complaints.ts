@@ -20,6 +20,7 @@ import {
 } from '@qiwu/contract'
 import type { DB } from '../db/index.js'
 import { changed, contains } from '../db/helpers.js'
+import { keywordGrams } from '../db/sqlite.js'
 import { OpError, pageAndTotal, paging, parseJsonRecord, propertyOp, type Services } from '../http.js'
 import type { Caller } from '../tokens.js'
 import { parsePhotoList } from './uploads.js'
@@ -96,6 +97,54 @@ function refuseMove(move: Move, now: { flag: number; status: number }): never {
   if (now.flag === 1 && m.flag === 0) throw new OpError('该记录未作废，无需启用')
   if (now.status === 1) throw new OpError(`该记录已回复，不能${m.label}`)
   throw new OpError(`该记录尚未回复，不能${m.label}`)
+}
+
+/** At most this many candidates from the search index: beyond, reading the list in order finds a page sooner. */
+const FEW_CANDIDATES = 400
+
+/**
+ * The complaints that may hold a keyword of two characters or more, when they are few: those holding its
+ * rarest gram (migration 914; the grams of a complaint's title, text and phone), and those of residents
+ * whose name holds it. Null when a community's name holds it (all its complaints match), when it is one
+ * character, or when every gram is common: the list is then read in order, which finds a page at once.
+ */
+async function fewCandidates(db: DB, kw: string): Promise<number[] | null> {
+  if (Array.from(kw).length < 2) return null
+  if (
+    await db
+      .selectFrom('community')
+      .select('id')
+      .where(contains(db, 'name', kw))
+      .limit(1)
+      .executeTakeFirst()
+  )
+    return null
+  let rarest: number[] | null = null
+  for (const gram of keywordGrams(kw)) {
+    const held = await db
+      .selectFrom('complaint_search')
+      .select('complaint_id')
+      .where('gram', '=', gram)
+      .limit(FEW_CANDIDATES + 1)
+      .execute()
+    if (held.length <= FEW_CANDIDATES && (rarest === null || held.length < rarest.length))
+      rarest = held.map((h) => h.complaint_id)
+    if (held.length === 0) break
+  }
+  if (rarest === null) return null
+  const named = await db
+    .selectFrom('complaint')
+    .select('id')
+    .where('user_id', 'in', (eb) =>
+      eb
+        .selectFrom('app_user')
+        .select('id')
+        .where(contains(db, 'name', kw)),
+    )
+    .limit(FEW_CANDIDATES + 1)
+    .execute()
+  if (rarest.length + named.length > FEW_CANDIDATES) return null
+  return [...new Set([...rarest, ...named.map((n) => n.id)])]
 }
 
 export async function registerComplaints(app: FastifyInstance, s: Services): Promise<void> {
@@ -197,6 +246,7 @@ export async function registerComplaints(app: FastifyInstance, s: Services): Pro
     const { limit, offset } = paging(fields)
     if (me.communities.length === 0) return { rows: [], total: 0 }
     const keyword = (fields.keyword ?? '').trim()
+    const candidates = keyword === '' ? null : await fewCandidates(db, keyword)
     const filtered = db
       .selectFrom('complaint as p')
       .innerJoin('community as c', 'c.id', 'p.community_id')
@@ -205,6 +255,8 @@ export async function registerComplaints(app: FastifyInstance, s: Services): Pro
       .$if(fields.type === 1, (q) => q.where('p.flag', '=', 1).where('p.status', '=', 0))
       .$if(fields.type === 2, (q) => q.where('p.flag', '=', 1).where('p.status', '=', 1))
       .$if(fields.type === 0, (q) => q.where('p.flag', '=', 0))
+      // few candidates from the search index: the page is read among them, their text checked below
+      .$if(candidates !== null, (q) => q.where('p.id', 'in', candidates!.length ? candidates! : [0]))
       .$if(keyword !== '', (q) =>
         q.where((eb) =>
           eb.or([
