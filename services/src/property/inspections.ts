@@ -209,6 +209,14 @@ export async function registerInspections(app: FastifyInstance, s: Services): Pr
     },
   )
 
+  const listColumns = [
+    'i.id as tbirId',
+    'c.name as sdiName',
+    'p.name as tbdName',
+    'i.is_normal as tbirIsnormal',
+    'i.flag as tbirFlag',
+  ] as const
+
   /** The list rows of the records a query selects, newest first. */
   const rowsOf = async (
     db: DB,
@@ -216,6 +224,31 @@ export async function registerInspections(app: FastifyInstance, s: Services): Pr
     where: { flags: InspectionFlag[]; normal?: 0 | 1; mine: boolean },
     page: { limit: number; offset: number },
   ): Promise<{ rows: InspectionRow[]; total: number }> => {
+    if (where.mine) {
+      // his assignments newest first (migration 915), each record checked: a page stops after its rows
+      const mine = db
+        .selectFrom('inspection_worker as w')
+        .innerJoin('inspection as i', 'i.id', 'w.inspection_id')
+        .innerJoin('community as c', 'c.id', 'i.community_id')
+        .innerJoin('patrol_point as p', 'p.id', 'i.point_id')
+        .where('w.staff_id', '=', me.id)
+        .where('i.community_id', 'in', servedBy(db, me.id))
+        .$if(where.flags.length > 0, (q) => q.where('i.flag', 'in', where.flags))
+        .orderBy('w.created_at', 'desc')
+        .orderBy('w.inspection_id', 'desc')
+      return pageAndTotal(
+        page,
+        (limit, offset): Promise<InspectionRow[]> =>
+          mine.select(listColumns).limit(limit).offset(offset).execute(),
+        async (upTo) =>
+          (
+            await db
+              .selectFrom(mine.select('i.id').limit(upTo).as('m'))
+              .select((eb) => eb.fn.countAll<number>().as('total'))
+              .executeTakeFirstOrThrow()
+          ).total,
+      )
+    }
     const base = db
       .selectFrom('inspection as i')
       .innerJoin('community as c', 'c.id', 'i.community_id')
@@ -223,39 +256,13 @@ export async function registerInspections(app: FastifyInstance, s: Services): Pr
       .where('i.community_id', 'in', servedBy(db, me.id))
       .$if(where.flags.length > 0, (q) => q.where('i.flag', 'in', where.flags))
       .$if(where.normal !== undefined, (q) => q.where('i.is_normal', '=', where.normal!))
-      // checked record by record in the list's order (an assignment is found by its key), so that a
-      // page stops after its rows instead of sorting all of the staff member's records
-      .$if(where.mine, (q) =>
-        q.where(({ exists, selectFrom }) =>
-          exists(
-            selectFrom('inspection_worker as w')
-              .select('w.staff_id')
-              .whereRef('w.inspection_id', '=', 'i.id')
-              .where('w.staff_id', '=', me.id),
-          ),
-        ),
-      )
-    const ordered = base.orderBy('i.created_at', 'desc').orderBy('i.id', 'desc')
-    const read = (limit: number, offset: number): Promise<InspectionRow[]> =>
-      ordered
-        .select([
-          'i.id as tbirId',
-          'c.name as sdiName',
-          'p.name as tbdName',
-          'i.is_normal as tbirIsnormal',
-          'i.flag as tbirFlag',
-        ])
-        .limit(limit)
-        .offset(offset)
-        .execute()
-    if (where.mine)
-      return pageAndTotal(page, read, async (upTo) => {
-        const { total } = await db
-          .selectFrom(ordered.select('i.id').limit(upTo).as('m'))
-          .select((eb) => eb.fn.countAll<number>().as('total'))
-          .executeTakeFirstOrThrow()
-        return total
-      })
+    const rows: InspectionRow[] = await base
+      .select(listColumns)
+      .orderBy('i.created_at', 'desc')
+      .orderBy('i.id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute()
     // the total from the counts kept by community, state and finding (migration 910)
     const { total } = await db
       .selectFrom('inspection_count')
@@ -264,7 +271,7 @@ export async function registerInspections(app: FastifyInstance, s: Services): Pr
       .$if(where.flags.length > 0, (q) => q.where('flag', 'in', where.flags))
       .$if(where.normal !== undefined, (q) => q.where('is_normal', '=', where.normal!))
       .executeTakeFirstOrThrow()
-    return { rows: await read(page.limit, page.offset), total: Number(total) }
+    return { rows, total: Number(total) }
   }
 
   propertyOp(app, s, loadInspectionRec, staffOnly, async ({ db, fields, caller }) => {
