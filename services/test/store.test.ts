@@ -337,12 +337,13 @@ describe('the settings of a PostgreSQL session', () => {
   const optionsOf = (url: string, schema?: string) => pgConfig(url, { schema }).options
   afterEach(() => vi.unstubAllEnvs())
 
-  it("keeps one plan per statement; the URL's and PGOPTIONS' options follow ours, the schema last", () => {
+  it("keeps one plan per statement and no parallel workers; the URL's and PGOPTIONS' options follow ours, the schema last", () => {
+    const ours = '-c plan_cache_mode=force_generic_plan -c max_parallel_workers_per_gather=0'
     vi.stubEnv('PGOPTIONS', '')
-    expect(optionsOf('postgres://h/db')).toBe('-c plan_cache_mode=force_generic_plan')
+    expect(optionsOf('postgres://h/db')).toBe(ours)
     vi.stubEnv('PGOPTIONS', '-c work_mem=8MB')
     expect(optionsOf('postgres://h/db?options=-c%20plan_cache_mode%3Dauto', 'app_1')).toBe(
-      '-c plan_cache_mode=force_generic_plan -c plan_cache_mode=auto -c work_mem=8MB -c search_path=app_1',
+      `${ours} -c plan_cache_mode=auto -c work_mem=8MB -c search_path=app_1`,
     )
     expect(() => optionsOf('postgres://h/db', 'x; drop')).toThrow(/not a schema name/)
   })
@@ -350,9 +351,12 @@ describe('the settings of a PostgreSQL session', () => {
   it.skipIf(!testDatabaseUrl)(`takes effect on the pool's connections (${NEEDS_POSTGRES})`, async () => {
     const store = await openTestStore()
     try {
-      const shown = await sql<{ mode: string; path: string }>`
-        SELECT current_setting('plan_cache_mode') AS mode, current_schema() AS path`.execute(store.db)
-      expect(shown.rows).toEqual([{ mode: 'force_generic_plan', path: store.schema }])
+      const shown = await sql<{ mode: string; workers: string; path: string }>`
+        SELECT current_setting('plan_cache_mode') AS mode,
+          current_setting('max_parallel_workers_per_gather') AS workers, current_schema() AS path`.execute(
+        store.db,
+      )
+      expect(shown.rows).toEqual([{ mode: 'force_generic_plan', workers: '0', path: store.schema }])
     } finally {
       await store.close()
     }

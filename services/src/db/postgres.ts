@@ -36,10 +36,12 @@ export interface PgOptions {
  * rare or common its words, or list reads a large table without its index). Left to choose, the server
  * plans anew on every execution wherever its estimate for the values at hand is lower than for any
  * value, which at a city's scale took most of a keyword search's time (a millisecond of planning to a
- * tenth of one running). A deployment may still set it otherwise in the URL's or PGOPTIONS' `options`,
- * which come after ours.
+ * tenth of one running). Nor does a query of ours start parallel workers: a generic plan does not know
+ * the page's LIMIT (a parameter), so at a city's scale the planner took the first page of a list for a
+ * large read and started two workers for it, which cost ten milliseconds to read eleven rows. A
+ * deployment may still set either otherwise in the URL's or PGOPTIONS' `options`, which come after ours.
  */
-const SESSION_DEFAULTS = '-c plan_cache_mode=force_generic_plan'
+const SESSION_DEFAULTS = '-c plan_cache_mode=force_generic_plan -c max_parallel_workers_per_gather=0'
 
 /** Connection settings for a pool or a single client: the URL, our type parsers, the schema. */
 export function pgConfig(url: string, opts: PgOptions = {}): pg.ClientConfig {
