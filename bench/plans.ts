@@ -226,7 +226,8 @@ export async function signInOn(app: FastifyInstance, mobile: string): Promise<st
 
 async function explain(db: DB, postgres: boolean, text: string, params: readonly unknown[]): Promise<string> {
   if (postgres) {
-    const q = { sql: `EXPLAIN ${text}`, parameters: params, query: undefined as never }
+    const how = process.env.BENCH_ANALYZE ? 'EXPLAIN (ANALYZE, BUFFERS)' : 'EXPLAIN'
+    const q = { sql: `${how} ${text}`, parameters: params, query: undefined as never }
     const { rows } = await db.executeQuery<{ 'QUERY PLAN': string }>(q as never)
     return rows.map((r) => r['QUERY PLAN']).join('\n')
   }
