@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ActionBar from './ActionBar.vue'
 import { useActionBar } from './action-bar'
 
@@ -93,7 +93,8 @@ describe('the staff action bar', () => {
     const s = screen()
     await s.buttons()[0]!.trigger('click')
     // a tap that reaches the handler despite the disabled look (a quick double tap)
-    s.w.findComponent(ActionBar).vm.$emit('action', ACTIONS[1])
+    const bar = s.w.findComponent(ActionBar) as unknown as VueWrapper
+    bar.vm.$emit('action', ACTIONS[1])
     await flushPromises()
     expect(s.sent).toEqual(['reply'])
     s.pending[0]!.settle({ ok: false, reason: 'transport' })
