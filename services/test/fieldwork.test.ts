@@ -30,6 +30,7 @@ import { loadConfig } from '../src/config.js'
 import { build } from '../src/server.js'
 import { NO_LONGER_LAST } from '../src/property/meters.js'
 import { issueToken } from '../src/tokens.js'
+import { cityMinuteText } from '../src/city-clock.js'
 import { buildTest, call, signIn, type TestServer } from './helpers.js'
 
 let t: TestServer
@@ -39,8 +40,6 @@ let photo: string
 
 beforeAll(async () => {
   t = await buildTest()
-  // the demo is dated from the real time; readings are checked against the clock
-  t.clock.set(Date.now())
   tok.admin = (await signIn(t.app, '13800000011')).token
   tok.worker = (await signIn(t.app, '13800000012')).token
   tok.resident = (await signIn(t.app, '13800000001')).token
@@ -317,10 +316,7 @@ describe('meter reading', () => {
     )
 
   /** A city time text `hoursAgo` before the clock. */
-  const cityTime = (hoursAgo: number) => {
-    const d = new Date(t.clock() - hoursAgo * 3600_000 + 8 * 3600_000)
-    return d.toISOString().slice(0, 16).replace('T', ' ')
-  }
+  const cityTime = (hoursAgo: number) => cityMinuteText(t.clock() - hoursAgo * 3600_000)
 
   async function entry(meter: number, over: Partial<MeterEntryJson>, token = tok.worker) {
     const l = (await last(meter, token)).data.taopBussMeterenterDO

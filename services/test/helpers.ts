@@ -130,6 +130,8 @@ export interface BuildTestOptions {
   store?: TestStore
   /** in-memory SQLite even when the tests run on PostgreSQL */
   sqlite?: boolean
+  /** the services' clock, which also dates the demo data (a `testClock()` unless given) */
+  clock?: TestClock
 }
 
 /**
@@ -150,7 +152,7 @@ export async function buildTest(
     {},
     { dbFile: ':memory:', databaseUrl: store.databaseUrl, uploadDir, appDir: null, ...overrides },
   )
-  const clock = testClock()
+  const clock = opts.clock ?? testClock()
   const sms = new DevSmsGateway(db, { print: () => {}, clock })
   const app = await build(config, { db, sms, clock })
   return {

@@ -13,6 +13,7 @@ import {
   type MeterEntryJson,
 } from '@qiwu/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { cityMinuteText } from '../src/city-clock.js'
 import { buildTest, call, signIn, type TestServer } from './helpers.js'
 
 let t: TestServer
@@ -21,7 +22,6 @@ let photo: string
 
 beforeAll(async () => {
   t = await buildTest()
-  t.clock.set(Date.now())
   tok.admin = (await signIn(t.app, '13800000011')).token
   tok.worker = (await signIn(t.app, '13800000012')).token
   const jpeg = await sharp({ create: { width: 120, height: 90, channels: 3, background: '#a33' } })
@@ -39,9 +39,8 @@ const records = async () =>
 const entries = async () =>
   (await call(t.app, loadMeterenter, { page: 1, rows: 100, tbmFlag: 0 }, tok.admin)).total
 
-/** A city time text `hoursAgo` before the clock (the services keep Asia/Shanghai). */
-const cityTime = (hoursAgo: number) =>
-  new Date(t.clock() - hoursAgo * 3600_000 + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
+/** A city time text `hoursAgo` before the clock. */
+const cityTime = (hoursAgo: number) => cityMinuteText(t.clock() - hoursAgo * 3600_000)
 
 describe('the outbox sent again', () => {
   it('an inspection whose photo and record are both sent twice under their ids: one photo, one record', async () => {

@@ -20,8 +20,6 @@ let jpeg: string
 
 beforeAll(async () => {
   t = await buildTest()
-  // the demo listings are dated from the moment of seeding
-  t.clock.set(Date.now())
   const token = (userId: number) =>
     issueToken(t.db, { userId, roleType: 1, communityId: 1 }, 3600_000, t.clock())
   zhang = await token(1)

@@ -16,6 +16,7 @@ import {
 } from '@qiwu/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../src/tokens.js'
+import { cityMinuteText } from '../src/city-clock.js'
 import { buildTest, call, type AnyPropertyOp, type TestServer } from './helpers.js'
 
 // Every create of the property service that takes a request id: a repeat of the same id creates nothing
@@ -40,8 +41,8 @@ afterAll(async () => {
 })
 
 const count = async (q: { execute(): Promise<unknown[]> }): Promise<number> => (await q.execute()).length
-/** "YYYY-MM-DD HH:mm" of the city's clock (UTC+8), as the date-time picker writes it. */
-const picked = (ts: number): string => new Date(ts + 8 * HOUR).toISOString().slice(0, 16).replace('T', ' ')
+/** "YYYY-MM-DD HH:mm" of the city's clock, as the date-time picker writes it. */
+const picked = (ts: number): string => cityMinuteText(ts)
 
 interface Case<O extends AnyPropertyOp = AnyPropertyOp> {
   op: O

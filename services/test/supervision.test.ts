@@ -27,7 +27,14 @@ import { WRONG_ROLE } from '../src/http.js'
 import { WRONG_DEPT, WRONG_STAFF } from '../src/supervise/acting.js'
 import { NO_AUDIT_RIGHT } from '../src/supervise/queries.js'
 import { scoreValue } from '../src/supervise/tasks.js'
-import { buildTest, callSupervise, signIn, type AnySuperviseOp, type TestServer } from './helpers.js'
+import {
+  buildTest,
+  callSupervise,
+  signIn,
+  testClock,
+  type AnySuperviseOp,
+  type TestServer,
+} from './helpers.js'
 
 // The demo: 陈静 (role 21, monitoring, department 1), 刘洋 in his two roles (31: monitoring, department 1;
 // 32: assessing, department 2), 周婷 of the company assessed (role 401, department 101), and a resident.
@@ -36,7 +43,10 @@ let t: TestServer
 const tok = { chen: '', liu1: '', liu2: '', zhou: '', resident: '' }
 
 beforeAll(async () => {
-  t = await buildTest()
+  // the demo sheets are dated from mid-June 2026, when it is seeded; the tests' own sheets at the
+  // test clock's time, 2025-01-06 09:00 in the city
+  t = await buildTest({}, { clock: testClock(Date.UTC(2026, 5, 15, 2)) })
+  t.clock.set(Date.UTC(2025, 0, 6, 1))
   tok.chen = (await signIn(t.app, '13800000021')).token
   tok.zhou = (await signIn(t.app, '13800000401')).token
   tok.resident = (await signIn(t.app, '13800000001')).token
@@ -310,7 +320,7 @@ describe('assessment tasks and the answer sheet', () => {
     expect((await query('chen', day(1), day(5))).count).toBe(0)
     expect((await query('chen', day(7), day(8))).count).toBe(0)
 
-    // the demo sheets lie around the real date; the whole range around it holds all three of department 1
+    // the demo sheets lie around June 2026; the whole range around it holds all three of department 1
     const all = (s: string) => query('chen', 0, Date.UTC(2100, 0, 1), s)
     const asc = (await all('asc')).list.map((r) => r.score)
     expect(asc).toEqual([...asc].sort((a, b) => a - b))
@@ -327,7 +337,7 @@ describe('assessment tasks and the answer sheet', () => {
 
   it('takes the feedback of the assessed side once, on answers of the sheet only', async () => {
     const list = await ask('zhou', feedbackTaskList, { ...page1, dept_id: 101, staff_id: 401 })
-    // newest first: the demo sheets are dated around the real date, the one above at the test clock's
+    // newest first: the demo sheets are dated around June 2026, the one above at the test clock's
     expect(list.taskList.map((r) => [r.task_sub_id, r.updator])).toEqual([
       [402, '陈静'],
       [406, '陈静'],

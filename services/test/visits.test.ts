@@ -17,19 +17,19 @@ import {
 } from '@qiwu/contract'
 import { issueToken } from '../src/tokens.js'
 import { PASS_CODE, newPassCode } from '../src/property/passes.js'
-import { cityDayStart, parseCityTime } from '../src/city-clock.js'
-import { buildTest, call, type TestServer } from './helpers.js'
+import { cityDayStart, cityMinuteText, parseCityTime } from '../src/city-clock.js'
+import { buildTest, call, testClock, type TestServer } from './helpers.js'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
+/** the services' clock when the file starts: the demo is dated from it */
+const START = Date.UTC(2025, 0, 6, 1)
 
 let t: TestServer
 let zhang: string // 13800000001, rooms 101 and 201
 let li: string // 13800000002, room 102
 beforeAll(async () => {
-  t = await buildTest()
-  // the demo visits are dated from the moment of seeding
-  t.clock.set(Date.now())
+  t = await buildTest({}, { clock: testClock(START) })
   zhang = await issueToken(t.db, { userId: 1, roleType: 1, communityId: 1 }, 30 * DAY, t.clock())
   li = await issueToken(t.db, { userId: 2, roleType: 1, communityId: 1 }, 30 * DAY, t.clock())
 })
@@ -37,8 +37,8 @@ afterAll(async () => {
   await t.close()
 })
 
-/** "YYYY-MM-DD HH:mm" of the city's clock (UTC+8), as the date-time picker writes it. */
-const picked = (ts: number): string => new Date(ts + 8 * HOUR).toISOString().slice(0, 16).replace('T', ' ')
+/** "YYYY-MM-DD HH:mm" of the city's clock, as the date-time picker writes it. */
+const picked = (ts: number): string => cityMinuteText(ts)
 
 async function add(fields: Partial<Record<string, string | number>> = {}, token = zhang) {
   return call(
@@ -46,8 +46,8 @@ async function add(fields: Partial<Record<string, string | number>> = {}, token 
     addVisit,
     {
       tbvTbrId: 101,
-      tbvStartDateStr: picked(t.clock() - 5 * 60_000),
-      tbvEndDateStr: picked(t.clock() + 4 * HOUR),
+      tbvStartDateStr: picked(START - 5 * 60_000),
+      tbvEndDateStr: picked(START + 4 * HOUR),
       tbvUsername: '王五',
       tbvMobile: '13911112222',
       ...fields,
@@ -94,8 +94,8 @@ describe('a visit’s pass', () => {
 
   it('does not open before its start', async () => {
     const v = await newVisit({
-      tbvStartDateStr: picked(t.clock() + 2 * HOUR),
-      tbvEndDateStr: picked(t.clock() + 3 * HOUR),
+      tbvStartDateStr: picked(START + 2 * HOUR),
+      tbvEndDateStr: picked(START + 3 * HOUR),
     })
     expect(await check(v.tbvCode)).toEqual({ valid: false })
     t.clock.advance(2 * HOUR + 60_000)
@@ -152,15 +152,15 @@ describe('registering a visit', () => {
   it.each<[string, Partial<Record<string, string | number>>, RegExp]>([
     [
       'an end before the start',
-      { tbvStartDateStr: picked(Date.now() + 3 * HOUR), tbvEndDateStr: picked(Date.now() + HOUR) },
+      { tbvStartDateStr: picked(START + 3 * HOUR), tbvEndDateStr: picked(START + HOUR) },
       /结束时间不能早于开始时间/,
     ],
     [
       'an end in the past',
-      { tbvStartDateStr: picked(Date.now() - 5 * HOUR), tbvEndDateStr: picked(Date.now() - HOUR) },
+      { tbvStartDateStr: picked(START - 5 * HOUR), tbvEndDateStr: picked(START - HOUR) },
       /结束时间已过/,
     ],
-    ['more than a week', { tbvEndDateStr: picked(Date.now() + 8 * DAY) }, /不能超过7天/],
+    ['more than a week', { tbvEndDateStr: picked(START + 8 * DAY) }, /不能超过7天/],
     ['a time that is no date', { tbvStartDateStr: '2025-02-30 10:00' }, /开始时间不正确/],
     ['a time in another form', { tbvEndDateStr: '明天下午' }, /结束时间/],
     ['a room of someone else', { tbvTbrId: 102 }, /只能为自己绑定的房间登记访客/],

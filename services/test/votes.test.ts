@@ -1,6 +1,7 @@
 import { questions, subAnswers, voteDetail, votes, type SheetAnswer, type VoteQuestion } from '@qiwu/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../src/tokens.js'
+import { cityClock } from '../src/city-clock.js'
 import { buildTest, call, signIn, type TestServer } from './helpers.js'
 
 // Demo activities (seed 102_votes): 1 open survey of five kinds in 梧桐苑, 2 open vote, 3 open election
@@ -35,7 +36,7 @@ describe('reading', () => {
       (await call(t.app, votes, { viType }, token)).list.map((v) => v.viTitle)
     expect(await titles(3)).toEqual(['第二届业主委员会委员选举'])
     // the demo names the year it was seeded in
-    const year = new Date().getFullYear()
+    const year = cityClock(t.clock()).year
     expect(await titles(2)).toEqual([`${year}年度物业服务满意度调查`, `${year - 1}年度物业服务满意度调查`])
     expect((await titles(0)).length).toBe(5)
     expect(await titles(2, tok.zhangFengqi)).toEqual(['凤栖花园停车管理意见征集'])
