@@ -107,7 +107,8 @@ async function register(
     db = opened
   }
   // the planner's statistics describe the seeded tables (a caller's own store is the caller's to analyse)
-  if (config.seedDemo && (await seedDemo(db, opts.clock?.() ?? Date.now())).length && !opts.db) await analyze(db)
+  if (config.seedDemo && (await seedDemo(db, opts.clock?.() ?? Date.now())).length && !opts.db)
+    await analyze(db)
   let bus = opts.bus
   if (!bus) {
     const made = await createBus(db, {
