@@ -2,7 +2,7 @@
 // resident's event report (which carries a voice note uploaded the chat's way).
 import { Type } from 'typebox'
 import { as, propertyOp, type PropertyReply } from './envelope.js'
-import { Id, Int, JsonText, Optional, paging, Text } from './fields.js'
+import { Id, Int, JsonText, Optional, paging, Text, requestId } from './fields.js'
 
 /** Message types (`cmParamId`): 226 text, 227 photo, 228 voice. */
 export const MSG_TEXT = 226
@@ -141,7 +141,7 @@ export const loadMessages = propertyOp('AppMessageService/valid/loadMessages', {
 
 /** `myJson`: the JSON text of a ChatSendJson */
 export const sendMessage = propertyOp('AppMessageService/valid/sendMessage', {
-  fields: { myJson: JsonText('消息', CHAT_LIMITS.text + 400), requestId: Optional(Text('请求编号', 64)) },
+  fields: { myJson: JsonText('消息', CHAT_LIMITS.text + 400), requestId },
   reply: as<PropertyReply>(),
 })
 
@@ -230,7 +230,7 @@ export const toEventReport = propertyOp('XcAppCoreService/valid/toEventReport', 
     voice: Text('语音', CHAT_LIMITS.path),
     /** the photo list string of the photo strip */
     imgurl: Text('图片', 4000),
-    requestId: Optional(Text('请求编号', 64)),
+    requestId,
   },
   reply: as<PropertyReply>(),
 })

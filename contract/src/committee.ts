@@ -1,7 +1,7 @@
 // The owners' committee of the resident's community and the one-key call for help.
 import { Type } from 'typebox'
 import { as, propertyOp, type PropertyReply } from './envelope.js'
-import { Optional, Text } from './fields.js'
+import { requestId } from './fields.js'
 
 export const toUserKarma = propertyOp('XcAppCoreService/valid/toUserKarma', {
   fields: {},
@@ -16,7 +16,7 @@ export const callHelp = propertyOp('AppCoreService/valid/callHelp', {
     smsFlag: flag('短信提醒'),
     wxPushFlag: flag('微信推送'),
     ivrFlag: flag('语音呼叫'),
-    requestId: Optional(Text('请求编号', 64)),
+    requestId,
   },
   reply: as<PropertyReply>(),
 })

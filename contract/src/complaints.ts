@@ -1,7 +1,7 @@
 // Praise and complaints: the resident sends them and reads the replies; staff of the community answer them.
 import { Type } from 'typebox'
 import { as, propertyOp, type PropertyReply } from './envelope.js'
-import { Id, Int, JsonText, LIMITS, Optional, paging, Text } from './fields.js'
+import { Id, Int, JsonText, LIMITS, paging, Text, requestId } from './fields.js'
 
 /** 1 complaint, 2 praise */
 export type ComplaintType = 1 | 2
@@ -29,7 +29,7 @@ export type ComplaintListType = 0 | 1 | 2 | 3
 
 /** `myJson`: the JSON text of an AddComplaintJson */
 export const addComplaintPraise = propertyOp('AppCoreService/valid/addComplaintPraise', {
-  fields: { myJson: JsonText(), requestId: Optional(Text('请求编号', 64)) },
+  fields: { myJson: JsonText(), requestId },
   reply: as<PropertyReply>(),
 })
 export const loadComplaintPraiseList = propertyOp('AppCoreService/valid/loadComplaintPraiseList', {

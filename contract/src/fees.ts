@@ -1,7 +1,7 @@
 // Property fees of the resident's rooms with their payment, and the house maintenance fund.
 import { Type } from 'typebox'
 import { as, propertyOp, type PropertyReply } from './envelope.js'
-import { Id, Optional, Text } from './fields.js'
+import { Id, requestId } from './fields.js'
 
 /** 1 unpaid, 2 paid */
 export type FeeFlag = 1 | 2
@@ -88,7 +88,7 @@ export const createPayOrder = propertyOp('AppPayService/valid/createPayOrder', {
       title: '缴费项目',
     }),
     payChannel: Type.Enum(PAY_CHANNELS, { title: '支付方式' }),
-    requestId: Optional(Text('请求编号', 64)),
+    requestId,
   },
   reply: as<CreatePayOrderReply>(),
 })

@@ -38,6 +38,9 @@ export const Mobile = (title = '手机号') => Type.String({ pattern: '^1[0-9]{1
 export const JsonText = (title = 'myJson', max = 20000) =>
   Type.String({ minLength: 2, maxLength: max, title })
 
+/** The optional `requestId` of a create: a create sent again with it is answered with its first reply. */
+export const requestId = Type.Optional(Text('请求编号', 64))
+
 /** Paging of property-service lists: `page` from 1, `rows` per page. */
 export const paging = {
   page: Type.Optional(Int('页码', 1, 100000)),

@@ -3,7 +3,7 @@
 // inspection form locates with.
 import { Type, type Static } from 'typebox'
 import { as, propertyOp, type PropertyReply } from './envelope.js'
-import { Id, Int, JsonText, Optional, paging, Required, Text } from './fields.js'
+import { Id, Int, JsonText, paging, Required, Text, requestId } from './fields.js'
 import type { Worker } from './repairs.js'
 
 /** Limits of the field-work texts, in characters. */
@@ -86,7 +86,6 @@ export const getInspectionPointDetail = propertyOp('AppPropertySvc/valid/getInsp
  * The id the app makes once per saved entry (kept while the entry is sent again, from the form or from
  * the phone's outbox): the service answers a repeat with its first reply, so one entry makes one record.
  */
-const requestId = Optional(Text('请求编号', 64))
 
 /** `myJson`: the JSON text of an InspectionJson */
 export const addInspectionPoint = propertyOp('AppPropertySvc/valid/addInspectionPoint', {

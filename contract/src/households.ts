@@ -2,7 +2,7 @@
 // resident's bindings, household members, the owner's decisions on applications, and the property company.
 import { Type } from 'typebox'
 import { as, propertyOp, type PropertyReply } from './envelope.js'
-import { Id, Int, LIMITS, Mobile, Optional, Required, Text } from './fields.js'
+import { Id, Int, LIMITS, Mobile, Optional, Required, requestId } from './fields.js'
 
 /** What an applicant or an added member is to the owner, sent and shown as text. */
 export const MEMBER_TYPES = ['家庭成员', '租户'] as const
@@ -67,7 +67,7 @@ export const addFamily = propertyOp('XcAppCoreService/valid/addFamily', {
     clientType: memberType('成员类型'),
     fbcName: Required('成员姓名', LIMITS.name),
     fbcPhone: Mobile('成员手机号码'),
-    requestId: Optional(Text('请求编号', 64)),
+    requestId,
   },
   reply: as<PropertyReply>(),
 })

@@ -1,7 +1,7 @@
 // Rentals: an owner offers one of his rooms for rent and follows his listings. The choice lists are shared
 // by the form's pickers and ticks and the service's checks of a listing.
 import { as, propertyOp, type PropertyReply } from './envelope.js'
-import { Id, JsonText, Optional, Text } from './fields.js'
+import { Id, JsonText, requestId } from './fields.js'
 
 /** 0 deleted, 1 waiting to be published, 2 published and not let, 3 published and let */
 export type RentFlag = 0 | 1 | 2 | 3
@@ -82,7 +82,7 @@ export const loadRentBaseInfo = propertyOp('AppCoreService/valid/loadRentBaseInf
 })
 /** `myJson`: the JSON text of an AddRentJson */
 export const addRentInfo = propertyOp('AppCoreService/valid/addRentInfo', {
-  fields: { myJson: JsonText(), requestId: Optional(Text('请求编号', 64)) },
+  fields: { myJson: JsonText(), requestId },
   reply: as<PropertyReply>(),
 })
 export const loadMyRent = propertyOp('AppCoreService/valid/loadMyRent', {

@@ -1,7 +1,7 @@
 // Repairs from both sides: the resident's requests and ratings, the staff's work orders, and the photo upload.
 import { Type } from 'typebox'
 import { as, propertyOp, type PropertyReply } from './envelope.js'
-import { Id, Int, JsonText, LIMITS, Optional, paging, Required, Text } from './fields.js'
+import { Id, Int, JsonText, LIMITS, paging, Required, Text, requestId } from './fields.js'
 import type { RoleType } from './auth.js'
 
 /** 0 void, 1 not handled, 2 being handled, 3 handled, 4 rated */
@@ -47,7 +47,6 @@ export type UploadFolder = (typeof uploadFolders)[number]
  * The app's id of one submission of a create operation: the same id is sent again when the same
  * submission is repeated, and the service answers a repeat with its first reply.
  */
-const requestId = Optional(Text('请求编号', 64))
 
 export const uploadFile = propertyOp('AppCoreService/valid/uploadFile', {
   fields: {

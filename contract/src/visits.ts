@@ -2,7 +2,7 @@
 // he may register visitors (or a rental) for, and the check a gate reader makes of a scanned pass.
 import { Type } from 'typebox'
 import { as, propertyOp, type PropertyReply } from './envelope.js'
-import { Id, Int, LIMITS, Mobile, Optional, paging, Required, Text } from './fields.js'
+import { Id, Int, LIMITS, Mobile, paging, Required, Text, requestId } from './fields.js'
 
 /** 1 not yet visited, 2 visited, 3 expired */
 export type VisitFlag = 1 | 2 | 3
@@ -43,7 +43,7 @@ export const addVisit = propertyOp('AppVisitService/valid/addVisit', {
     tbvEndDateStr: pickedTime('结束时间'),
     tbvUsername: Required('访客姓名', LIMITS.name),
     tbvMobile: Mobile('访客手机号码'),
-    requestId: Optional(Text('请求编号', 64)),
+    requestId,
   },
   reply: as<AddVisitReply>(),
 })

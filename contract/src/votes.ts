@@ -1,7 +1,7 @@
 // Votes, surveys and committee elections: activities of a community, their questionnaires and the answers.
 import { Type } from 'typebox'
 import { as, propertyOp, type PropertyReply } from './envelope.js'
-import { Id, Int, JsonText, Optional, Text } from './fields.js'
+import { Id, Int, JsonText, requestId } from './fields.js'
 
 /** 0 every type, 1 major-matter vote, 2 satisfaction survey, 3 owners' committee election */
 export type VoteType = 0 | 1 | 2 | 3
@@ -30,7 +30,7 @@ export const subAnswers = propertyOp('XcAppCoreService/valid/subAnswers', {
   fields: {
     viId: Id('活动编号'),
     answer: JsonText('答卷', 100_000),
-    requestId: Optional(Text('请求编号', 64)),
+    requestId,
   },
   reply: as<PropertyReply>(),
 })
