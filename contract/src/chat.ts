@@ -1,8 +1,8 @@
 // The service-desk chat between residents and the staff of their community, its push channel, and the
 // resident's event report (which carries a voice note uploaded the chat's way).
-import { Type } from 'typebox'
+import { Type, type Static } from 'typebox'
 import { as, propertyOp, type PropertyReply } from './envelope.js'
-import { Id, Int, JsonText, Optional, paging, Text, requestId } from './fields.js'
+import { paging, Id, Int, JsonText, Optional, requestId, Text, TextMember } from './fields.js'
 
 /** Message types (`cmParamId`): 226 text, 227 photo, 228 voice. */
 export const MSG_TEXT = 226
@@ -10,6 +10,8 @@ export const MSG_PHOTO = 227
 export const MSG_VOICE = 228
 export type MsgType = typeof MSG_TEXT | typeof MSG_PHOTO | typeof MSG_VOICE
 export const MSG_TYPES: readonly MsgType[] = [MSG_TEXT, MSG_PHOTO, MSG_VOICE]
+/** `validAuth` of every sent message */
+export const CHAT_VALID_AUTH = 0
 
 /** User types of the chat: 1 resident, 2 property staff. */
 export type ChatUserType = 1 | 2
@@ -77,25 +79,30 @@ export interface ChatPushFrame {
 }
 
 /** The record sent as the JSON text of `myJson` with sendMessage. */
-export interface ChatSendJson {
-  /** 2 from a resident to the desk, 1 from the desk to a resident */
-  cmToUserType: ChatUserType
+export const ChatSendJson = Type.Object({
+  /** 2 from a resident to the desk, 1 from the desk to a resident (`ChatUserType`) */
+  cmToUserType: TextMember('接收方类型'),
   /** the resident's account; left out by the resident */
-  cmToUser?: string
-  cmParamId: MsgType
+  cmToUser: TextMember('接收方'),
+  /** a `MsgType` */
+  cmParamId: TextMember('消息类型'),
   /** the resident's community; left out by the resident */
-  cmToSdiId?: number | string
+  cmToSdiId: TextMember('小区'),
   /** the resident's client identifier; left out by the resident */
-  cmToClientId?: number | string
-  cmMsg: string
-  validAuth: 0
-}
+  cmToClientId: TextMember('住户'),
+  cmMsg: TextMember('消息内容'),
+  /** `CHAT_VALID_AUTH` */
+  validAuth: TextMember('权限'),
+})
+export type ChatSendJson = Static<typeof ChatSendJson>
 
 /** The record sent as the JSON text of `myJson` with getSendAuth. */
-export interface SendAuthJson {
-  cusaOtherUserType: 1
-  cusaOtherUser: string
-}
+export const SendAuthJson = Type.Object({
+  /** 1: the other side is a resident */
+  cusaOtherUserType: TextMember('对方类型'),
+  cusaOtherUser: TextMember('对方'),
+})
+export type SendAuthJson = Static<typeof SendAuthJson>
 
 /** A row of the staff conversation list: one resident of the caller's communities who has written. */
 export interface ConversationRow {

@@ -1,7 +1,7 @@
 // Praise and complaints: the resident sends them and reads the replies; staff of the community answer them.
-import { Type } from 'typebox'
+import { Type, type Static } from 'typebox'
 import { as, propertyOp, type PropertyReply } from './envelope.js'
-import { Id, Int, JsonText, LIMITS, paging, Text, requestId } from './fields.js'
+import { paging, Id, Int, JsonText, LIMITS, requestId, Text, TextMember } from './fields.js'
 
 /** 1 complaint, 2 praise */
 export type ComplaintType = 1 | 2
@@ -47,13 +47,15 @@ export const loadComplaintPraiseById = propertyOp('AppCoreService/valid/loadComp
 })
 
 /** The record sent as the JSON text of `myJson` with addComplaintPraise. */
-export interface AddComplaintJson {
-  fbcptType: '1' | '2'
-  fbcptTitle: string
-  fbcptContent: string
+export const AddComplaintJson = Type.Object({
+  /** "1" complaint, "2" praise (`ComplaintType` as text) */
+  fbcptType: TextMember('类型'),
+  fbcptTitle: TextMember('标题'),
+  fbcptContent: TextMember('内容'),
   /** photo list string: "fileUrl;fileCurName" pairs joined by "," */
-  imgPicStr: string
-}
+  imgPicStr: TextMember('照片信息'),
+})
+export type AddComplaintJson = Static<typeof AddComplaintJson>
 
 export interface ComplaintRecord {
   fbcptId: number

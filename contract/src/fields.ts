@@ -38,6 +38,13 @@ export const Mobile = (title = '手机号') => Type.String({ pattern: '^1[0-9]{1
 export const JsonText = (title = 'myJson', max = 20000) =>
   Type.String({ minLength: 2, maxLength: max, title })
 
+/**
+ * A member of a `myJson` record read as text: a string, or a number taken as its text; missing or null
+ * reads as empty. `title` names it in refusals; the handler checks what the text may be.
+ */
+export const TextMember = (title: string) =>
+  Type.Optional(Type.Union([Type.String(), Type.Number(), Type.Null()], { title }))
+
 /** The optional `requestId` of a create: a create sent again with it is answered with its first reply. */
 export const requestId = Type.Optional(Text('请求编号', 64))
 

@@ -1,7 +1,8 @@
 // Rentals: an owner offers one of his rooms for rent and follows his listings. The choice lists are shared
 // by the form's pickers and ticks and the service's checks of a listing.
+import { Type, type Static } from 'typebox'
 import { as, propertyOp, type PropertyReply } from './envelope.js'
-import { Id, JsonText, requestId } from './fields.js'
+import { Id, JsonText, requestId, TextMember } from './fields.js'
 
 /** 0 deleted, 1 waiting to be published, 2 published and not let, 3 published and let */
 export type RentFlag = 0 | 1 | 2 | 3
@@ -106,29 +107,32 @@ export interface RentBaseInfoReply extends PropertyReply {
 }
 
 /** The record sent as the JSON text of `myJson` with addRentInfo; every value a text. */
-export interface AddRentJson {
-  folderName: typeof RENT_FOLDER
-  fbriBussId: typeof RENT_BUSS_ID
+export const AddRentJson = Type.Object({
+  /** `RENT_FOLDER` */
+  folderName: TextMember('上传目录'),
+  /** `RENT_BUSS_ID` */
+  fbriBussId: TextMember('业务类型'),
   /** the room */
-  tbrTbrId: string
-  tbrTs: string
-  tbrCx: string
-  tbrLc: string
-  tbrCw: string
-  tbrDt: string
-  tbrPrice: string
-  tbrLookTime: string
-  tbrEnterCount: string
-  tbrEnteDateStr: string
-  tbrDesc: string
+  tbrTbrId: TextMember('房间'),
+  tbrTs: TextMember('厅室'),
+  tbrCx: TextMember('朝向'),
+  tbrLc: TextMember('楼层'),
+  tbrCw: TextMember('车位'),
+  tbrDt: TextMember('电梯'),
+  tbrPrice: TextMember('租金'),
+  tbrLookTime: TextMember('看房时间'),
+  tbrEnterCount: TextMember('宜住人数'),
+  tbrEnteDateStr: TextMember('入住时间'),
+  tbrDesc: TextMember('补充几句'),
   /** tick lists joined by ","; left out when nothing is ticked */
-  tbrPriceContain?: string
-  tbrRoomSet?: string
-  tbrRoomLight?: string
-  tbrRentQm?: string
+  tbrPriceContain: TextMember('租金包含费用'),
+  tbrRoomSet: TextMember('房屋信息'),
+  tbrRoomLight: TextMember('房屋亮点'),
+  tbrRentQm: TextMember('出租要求'),
   /** photo list string: "fileUrl;fileCurName" pairs joined by "," */
-  imgPicStr: string
-}
+  imgPicStr: TextMember('照片信息'),
+})
+export type AddRentJson = Static<typeof AddRentJson>
 
 export interface RentPicture {
   /** picture path below the upload prefix */

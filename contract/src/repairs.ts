@@ -1,7 +1,7 @@
 // Repairs from both sides: the resident's requests and ratings, the staff's work orders, and the photo upload.
-import { Type } from 'typebox'
+import { Type, type Static } from 'typebox'
 import { as, propertyOp, type PropertyReply } from './envelope.js'
-import { Id, Int, JsonText, LIMITS, paging, Required, Text, requestId } from './fields.js'
+import { paging, Id, Int, JsonText, LIMITS, requestId, Required, Text, TextMember } from './fields.js'
 import type { RoleType } from './auth.js'
 
 /** 0 void, 1 not handled, 2 being handled, 3 handled, 4 rated */
@@ -17,6 +17,8 @@ export const REPAIR_FLAG_TEXT: Readonly<Record<RepairFlag, string>> = {
 /** 1 satisfied, 2 not satisfied */
 export type RatingStatus = 1 | 2
 export const RATING_TEXT: Readonly<Record<RatingStatus, string>> = { 1: '满意', 2: '不满意' }
+/** The business code a rating's photos go under (`fbriBussId` of commentRepair). */
+export const RATING_BUSS_ID = 57
 
 /** Who a repair is for. */
 export const CLIENT_TYPES = ['个人', '公共'] as const
@@ -126,26 +128,34 @@ export interface InitRepairDataReply extends PropertyReply {
 }
 
 /** The record sent as the JSON text of `myJson` with addRepair. */
-export interface AddRepairJson {
-  fbrBdType: 'android' | 'ios'
-  fbrTbrId: string
-  fbrClientType: '个人' | '公共'
-  fbrYyDateStr: string
-  fbrClientPhone: string
-  fbrClientName: string
-  fbrContent: string
+export const AddRepairJson = Type.Object({
+  /** "android" or "ios" */
+  fbrBdType: TextMember('手机系统'),
+  /** the room */
+  fbrTbrId: TextMember('房间'),
+  /** one of `CLIENT_TYPES` */
+  fbrClientType: TextMember('报修类别'),
+  /** the appointment slot as offered */
+  fbrYyDateStr: TextMember('预约时间'),
+  fbrClientPhone: TextMember('联系电话'),
+  fbrClientName: TextMember('联系人'),
+  fbrContent: TextMember('报修内容'),
   /** photo list string: "fileUrl;fileCurName" pairs joined by "," */
-  imgPicStr: string
-}
+  imgPicStr: TextMember('照片信息'),
+})
+export type AddRepairJson = Static<typeof AddRepairJson>
 
 /** The record sent as the JSON text of `myJson` with commentRepair. */
-export interface CommentRepairJson {
-  fbrcStatus: '1' | '2'
-  fbrcContent: string
-  fbrcFbrId: string
-  fbriBussId: string | number
-  imgPicStr: string
-}
+export const CommentRepairJson = Type.Object({
+  /** "1" or "2", a key of `RATING_TEXT` */
+  fbrcStatus: TextMember('评价态度'),
+  fbrcContent: TextMember('评论内容'),
+  fbrcFbrId: TextMember('报修编号'),
+  /** `RATING_BUSS_ID` */
+  fbriBussId: TextMember('业务类型'),
+  imgPicStr: TextMember('照片信息'),
+})
+export type CommentRepairJson = Static<typeof CommentRepairJson>
 
 export interface RepairRow {
   fbrId: number

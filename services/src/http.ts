@@ -8,6 +8,8 @@ import type {
   onRequestHookHandler,
 } from 'fastify'
 import type { AnyOp, FieldsOf, PropertyOp, ReplyOf, RoleType, SuperviseOp } from '@qiwu/contract'
+import type { Static, TObject } from 'typebox'
+import { Value } from 'typebox/value'
 import type { Config } from './config.js'
 import type { Bus } from './bus/index.js'
 import type { DB } from './db/index.js'
@@ -129,7 +131,7 @@ export async function pageAndTotal<R>(
 }
 
 /** Reads the JSON text of a field such as myJson into a record. */
-export function parseJsonRecord(text: string, name = 'myJson'): Record<string, unknown> {
+function parseJsonRecord(text: string, name = 'myJson'): Record<string, unknown> {
   let parsed: unknown
   try {
     parsed = JSON.parse(text)
@@ -140,6 +142,46 @@ export function parseJsonRecord(text: string, name = 'myJson'): Record<string, u
   // escapes such as \u0000 or a lone \ud800 only become characters here
   if (holdsUnreadable(parsed)) throw new OpError(unreadableMessage('提交的内容'))
   return parsed as Record<string, unknown>
+}
+
+/**
+ * The JSON text of a myJson field as the record its schema in the contract declares; refused by the
+ * first bad member (a member that may be one of several kinds, such as a `TextMember`, as "格式不正确").
+ */
+export function jsonRecord<S extends TObject>(schema: S, text: string): Static<S> {
+  const record = parseJsonRecord(text)
+  const errors = Value.Errors(schema, record)
+  const first = errors[0]
+  if (first) {
+    const path = first.instancePath
+    const union = errors.some((e) => e.keyword === 'anyOf' && e.instancePath === path)
+    const member = (schema.properties as Record<string, { title?: string } | undefined>)[
+      path.split('/')[1] ?? ''
+    ]
+    if (union && member?.title) throw new OpError(`${member.title}格式不正确`)
+    throw new OpError(validationMessage(schema, [first as unknown as FastifySchemaValidationError]))
+  }
+  return record as Static<S>
+}
+
+/**
+ * A text member of a record `jsonRecord` has read: a number as its text, trimmed; '' when missing or
+ * null; refused beyond `max` characters. Named by its title in the schema unless `label` says otherwise.
+ */
+export function memberText<S extends TObject>(
+  schema: S,
+  record: Static<S>,
+  key: keyof Static<S> & string,
+  max = 500,
+  label?: string,
+): string {
+  const name = label ?? (schema.properties as Record<string, { title?: string }>)[key]?.title ?? key
+  const v = (record as Record<string, unknown>)[key]
+  if (v === undefined || v === null) return ''
+  if (typeof v !== 'string' && typeof v !== 'number') throw new OpError(`${name}格式不正确`)
+  const text = String(v).trim()
+  if (text.length > max) throw new OpError(`${name}不能超过${max}个字`)
+  return text
 }
 
 export const EXPIRED = '登录已失效，请重新登录'

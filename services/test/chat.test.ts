@@ -236,6 +236,20 @@ describe('staff and their communities', () => {
   })
 })
 
+describe('the sent record', () => {
+  it.each([
+    [
+      'a content that is no text',
+      { cmToUserType: 2, cmParamId: 226, cmMsg: { text: '你好' } },
+      '消息内容格式不正确',
+    ],
+    ['another validAuth', { cmToUserType: 2, cmParamId: 226, cmMsg: '你好', validAuth: 1 }, '权限不正确'],
+  ])('refuses %s', async (_, record, message) => {
+    const r = await call(t.app, sendMessage, { myJson: JSON.stringify(record) }, tok.zhang)
+    expect(r).toMatchObject({ errcode: -1, errAppMsg: message })
+  })
+})
+
 describe('send rights', () => {
   const auth = (token: string, user: string) =>
     call(t.app, getSendAuth, { myJson: JSON.stringify({ cusaOtherUserType: 1, cusaOtherUser: user }) }, token)

@@ -6,10 +6,11 @@ import {
   loadMyRent,
   loadRentBaseInfo,
   uploadFile,
-  type AddRentJson,
+  AddRentJson,
 } from '@qiwu/contract'
 import { issueToken } from '../src/tokens.js'
-import { readListing } from '../src/property/rent-listing.js'
+import { jsonRecord } from '../src/http.js'
+import { readListing as readRecord } from '../src/property/rent-listing.js'
 import { buildTest, call, type TestServer } from './helpers.js'
 
 let t: TestServer
@@ -114,6 +115,11 @@ describe('publishing', () => {
     ],
     ['no photo', async () => [listing(101, ''), zhang], /请选择图片/],
     ['an open listing of the room', async () => [listing(101, await photo(zhang)), zhang], /已在出租中/],
+    [
+      'another business code',
+      async () => [{ ...listing(201, await photo(zhang)), fbriBussId: '57' }, zhang],
+      /业务类型不正确/,
+    ],
   ])('refuses %s', async (_case, make, message) => {
     const [json, token] = await make()
     const r = await publish(json, token)
@@ -123,6 +129,9 @@ describe('publishing', () => {
 })
 
 describe('the listing record', () => {
+  // as the handler reads it: the JSON text through the contract's schema, then the listing's checks
+  const readListing = (record: Record<string, unknown>) =>
+    readRecord(jsonRecord(AddRentJson, JSON.stringify(record)))
   const base: Record<string, unknown> = { ...listing(101, '') }
   it.each<[string, Partial<Record<keyof AddRentJson, unknown>>, RegExp]>([
     ['no layout', { tbrTs: '' }, /请选择厅室/],

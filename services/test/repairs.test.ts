@@ -442,6 +442,12 @@ describe('commentRepair fields', () => {
       (id: number) => rateJson(id, { fbrcContent: '好'.repeat(501) }),
       '评论内容不能超过500个字',
     ],
+    [
+      'a comment that is no text',
+      (id: number) => rateJson(id, { fbrcContent: ['好'] }),
+      '评论内容格式不正确',
+    ],
+    ['another business code', (id: number) => rateJson(id, { fbriBussId: 52 }), '业务类型不正确'],
   ])('refuses %s with a clear message and leaves the repair unrated', async (_, json, message) => {
     const id = await repairIn(3)
     const r = await call(t.app, commentRepair, { myJson: json(id) }, tok.zhang)

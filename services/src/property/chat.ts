@@ -19,6 +19,9 @@ import {
   MSG_PHOTO,
   MSG_TEXT,
   MSG_VOICE,
+  CHAT_VALID_AUTH,
+  ChatSendJson,
+  SendAuthJson,
   sendMessage,
   toEventReport,
   uploadChatFile,
@@ -36,7 +39,7 @@ import type { DB } from '../db/index.js'
 import type { ChatMessageTable } from '../db/migrations/500_chat.js'
 import { contains } from '../db/helpers.js'
 import type { Caller } from '../tokens.js'
-import { OpError, pageAndTotal, paging, parseJsonRecord, propertyOp, type Services } from '../http.js'
+import { jsonRecord, OpError, pageAndTotal, paging, propertyOp, type Services } from '../http.js'
 import { cleanPhoto, countUpload, decodeJpegDataUrl, parsePhotoList, uploadPath } from './uploads.js'
 import { cityClock } from '../city-clock.js'
 
@@ -336,7 +339,8 @@ export async function registerChat(app: FastifyInstance, s: Services): Promise<v
     sendMessage,
     { roles: [1, 2], idempotent: true },
     async ({ db, fields, caller, now, keep }) => {
-      const j = parseJsonRecord(fields.myJson)
+      const j = jsonRecord(ChatSendJson, fields.myJson)
+      if (j.validAuth != null && Number(j.validAuth) !== CHAT_VALID_AUTH) throw new OpError('权限不正确')
       const type = Number(j.cmParamId)
       if (!TYPES.includes(type)) throw new OpError('消息类型不正确')
       const raw = typeof j.cmMsg === 'string' ? j.cmMsg : ''
@@ -437,7 +441,7 @@ export async function registerChat(app: FastifyInstance, s: Services): Promise<v
   })
 
   propertyOp(app, s, getSendAuth, { roles: [2] }, async ({ db, fields, caller }) => {
-    const j = parseJsonRecord(fields.myJson)
+    const j = jsonRecord(SendAuthJson, fields.myJson)
     if (Number(j.cusaOtherUserType) !== 1) throw new OpError('对方类型不正确')
     const resident = await db
       .selectFrom('app_user')

@@ -2,6 +2,7 @@
 // they serve. Reply, withdrawal, voiding and reopening are status moves that start from one state each.
 import type { FastifyInstance } from 'fastify'
 import {
+  AddComplaintJson,
   COMPLAINT_LIMITS,
   COMPLAINT_TYPE_TEXT,
   addComplaintPraise,
@@ -21,7 +22,7 @@ import {
 import type { DB } from '../db/index.js'
 import { changed, contains } from '../db/helpers.js'
 import { keywordGrams } from '../db/sqlite.js'
-import { OpError, pageAndTotal, paging, parseJsonRecord, propertyOp, type Services } from '../http.js'
+import { jsonRecord, memberText, OpError, pageAndTotal, paging, propertyOp, type Services } from '../http.js'
 import type { Caller } from '../tokens.js'
 import { parsePhotoList } from './uploads.js'
 
@@ -53,16 +54,6 @@ async function photosOf(db: DB, id: number): Promise<ComplaintPhoto[]> {
     .orderBy('ph.id')
     .execute()
   return rows.map((r) => ({ fbriImgThumb: r.thumb || r.path, fbriImg: r.path }))
-}
-
-/** A text member of the sent record: a string (or a number, as its text), trimmed and within `max`. */
-function member(j: Record<string, unknown>, key: string, label: string, max: number): string {
-  const v = j[key]
-  if (v === undefined || v === null) return ''
-  if (typeof v !== 'string' && typeof v !== 'number') throw new OpError(`${label}格式不正确`)
-  const text = String(v).trim()
-  if (text.length > max) throw new OpError(`${label}不能超过${max}个字`)
-  return text
 }
 
 /** The staff member a caller is, and the communities he serves. */
@@ -157,14 +148,16 @@ export async function registerComplaints(app: FastifyInstance, s: Services): Pro
     addComplaintPraise,
     { ...resident, idempotent: true },
     async ({ db, fields, caller, now, keep }) => {
-      const j = parseJsonRecord(fields.myJson)
-      const rawType = member(j, 'fbcptType', '类型', 1)
+      const j = jsonRecord(AddComplaintJson, fields.myJson)
+      const member = (key: keyof AddComplaintJson & string, label: string, max: number) =>
+        memberText(AddComplaintJson, j, key, max, label)
+      const rawType = member('fbcptType', '类型', 1)
       if (rawType !== '1' && rawType !== '2') throw new OpError('类型只能是投诉或表扬')
       const type: ComplaintType = rawType === '1' ? 1 : 2
       const word = COMPLAINT_TYPE_TEXT[type]
-      const title = member(j, 'fbcptTitle', `${word}标题`, COMPLAINT_LIMITS.title)
+      const title = member('fbcptTitle', `${word}标题`, COMPLAINT_LIMITS.title)
       if (!title) throw new OpError(`请填写${word}标题`)
-      const content = member(j, 'fbcptContent', `${word}内容`, COMPLAINT_LIMITS.content)
+      const content = member('fbcptContent', `${word}内容`, COMPLAINT_LIMITS.content)
       if (!content) throw new OpError(`请填写${word}内容`)
       const community = caller.communityId
       const bound =
@@ -177,7 +170,7 @@ export async function registerComplaints(app: FastifyInstance, s: Services): Pro
           .where('r.community_id', '=', community)
           .executeTakeFirst())
       if (!bound || community === null) throw new OpError('请先绑定本小区的房间')
-      const photoText = member(j, 'imgPicStr', '照片信息', Infinity)
+      const photoText = member('imgPicStr', '照片信息', Infinity)
       return db.transaction().execute(async (trx) => {
         const paths = await parsePhotoList(trx, photoText, 'complaint', caller.userId)
         const { id } = await trx

@@ -1,14 +1,10 @@
 // What the field-work operations share: the calling staff member with his field-work roles, the
 // communities he serves, the myJson records checked against their schemas, readings kept in thousandths
 // and the screens' time texts.
-import type { FastifySchemaValidationError } from 'fastify'
-import type { Static, TObject } from 'typebox'
-import { Value } from 'typebox/value'
 import type { DB } from '../db/index.js'
 import type { Caller } from '../tokens.js'
 import { cityDateText } from '../city-clock.js'
-import { OpError, parseJsonRecord } from '../http.js'
-import { validationMessage } from '../validation.js'
+import { OpError } from '../http.js'
 
 export interface FieldStaff {
   id: number
@@ -50,14 +46,6 @@ export async function serves(db: DB, staffId: number, communityId: number): Prom
 /** The communities the staff member serves, as a subquery. */
 export const servedBy = (db: DB, staffId: number) =>
   db.selectFrom('staff_community').select('community_id').where('staff_id', '=', staffId)
-
-/** The JSON text of a myJson field as the record its schema declares; refused by the first bad member. */
-export function jsonRecord<S extends TObject>(schema: S, text: string): Static<S> {
-  const record = parseJsonRecord(text)
-  const error = Value.Errors(schema, record)[0]
-  if (error) throw new OpError(validationMessage(schema, [error as unknown as FastifySchemaValidationError]))
-  return record as Static<S>
-}
 
 /** A whole number id written as text, or null. */
 export function idOf(text: string | number | undefined): number | null {

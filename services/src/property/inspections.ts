@@ -26,8 +26,8 @@ import {
 } from '@qiwu/contract'
 import type { DB } from '../db/index.js'
 import { changed } from '../db/helpers.js'
-import { OpError, pageAndTotal, paging, propertyOp, type Services } from '../http.js'
-import { cityDate, fieldStaff, idOf, jsonRecord, servedBy, serves, type FieldStaff } from './fieldwork.js'
+import { jsonRecord, OpError, pageAndTotal, paging, propertyOp, type Services } from '../http.js'
+import { cityDate, fieldStaff, idOf, servedBy, serves, type FieldStaff } from './fieldwork.js'
 import { parsePhotoList } from './uploads.js'
 
 const FLAG_TEXT: Record<InspectionFlag, string> = { 0: '作废', 1: '待处理', 2: '处理中', 3: '已处理' }

@@ -23,8 +23,8 @@ import {
 import type { DB } from '../db/index.js'
 import type { Caller } from '../tokens.js'
 import { changed, exclusive } from '../db/helpers.js'
-import { OpError, paging, propertyOp, type Services } from '../http.js'
-import { fieldStaff, fromMilli, idOf, jsonRecord, servedBy, type FieldStaff } from './fieldwork.js'
+import { jsonRecord, OpError, paging, propertyOp, type Services } from '../http.js'
+import { fieldStaff, fromMilli, idOf, servedBy, type FieldStaff } from './fieldwork.js'
 
 const FLAG_TEXT: Record<MeterFlag, string> = { 0: '已删除', 1: '已录入', 2: '已审核', 3: '已收费' }
 

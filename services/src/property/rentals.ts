@@ -1,6 +1,8 @@
 // Rentals: an owner offers one of his rooms for rent and follows his listings.
 import type { FastifyInstance } from 'fastify'
 import {
+  AddRentJson,
+  RENT_BUSS_ID,
   RENT_FOLDER,
   addRentInfo,
   findRentById,
@@ -11,7 +13,7 @@ import {
 } from '@qiwu/contract'
 import { exclusive } from '../db/helpers.js'
 import type { DB } from '../db/index.js'
-import { OpError, parseJsonRecord, propertyOp, type Services } from '../http.js'
+import { jsonRecord, OpError, propertyOp, type Services } from '../http.js'
 import { ownsRoom, roomLabel } from './households.js'
 import { readListing } from './rent-listing.js'
 import { parsePhotoList } from './uploads.js'
@@ -109,8 +111,9 @@ export async function registerRentals(app: FastifyInstance, s: Services): Promis
     addRentInfo,
     { ...resident, idempotent: true },
     async ({ db, fields, caller, now, keep }) => {
-      const j = parseJsonRecord(fields.myJson)
-      if (j.folderName !== undefined && j.folderName !== RENT_FOLDER) throw new OpError('上传目录不正确')
+      const j = jsonRecord(AddRentJson, fields.myJson)
+      if (j.folderName != null && j.folderName !== RENT_FOLDER) throw new OpError('上传目录不正确')
+      if (j.fbriBussId != null && String(j.fbriBussId) !== RENT_BUSS_ID) throw new OpError('业务类型不正确')
       const l = readListing(j)
       if (!(await ownsRoom(db, caller.userId, l.roomId))) throw new OpError('只有该房间的业主可以出租')
       const photos = await parsePhotoList(db, l.imgPicStr, RENT_FOLDER, caller.userId)

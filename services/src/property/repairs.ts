@@ -2,11 +2,14 @@
 // that the staff's work orders share.
 import type { FastifyInstance } from 'fastify'
 import {
+  AddRepairJson,
+  CommentRepairJson,
   addRepair,
   CLIENT_TYPES,
   commentRepair,
   initRepairData,
   LIMITS,
+  RATING_BUSS_ID,
   loadRepair,
   queryRepairByFbrId,
   RATING_TEXT,
@@ -27,7 +30,7 @@ import { addCityDays, cityClock, cityDateText, cityDaysBetween, parseCityTime } 
 import type { DB } from '../db/index.js'
 import { prepared } from '../db/prepared.js'
 import type { NewRow } from '../db/schema.js'
-import { OpError, paging, parseJsonRecord, propertyOp, type Services } from '../http.js'
+import { jsonRecord, memberText, OpError, paging, propertyOp, type Services } from '../http.js'
 import { parsePhotoList } from './uploads.js'
 import { isPhone } from '../validation.js'
 
@@ -233,32 +236,6 @@ export function parseAppointment(value: string): number | null {
 
 // ---- fields of a myJson record
 
-/** What the user calls each member of the myJson records, for the refusals he reads. */
-const JSON_LABELS: Record<string, string> = {
-  fbrBdType: '手机系统',
-  fbrTbrId: '房间',
-  fbrClientType: '报修类别',
-  fbrYyDateStr: '预约时间',
-  fbrClientPhone: '联系电话',
-  fbrClientName: '联系人',
-  fbrContent: '报修内容',
-  imgPicStr: '照片信息',
-  fbrcStatus: '评价态度',
-  fbrcContent: '评论内容',
-  fbrcFbrId: '报修编号',
-}
-
-/** A text member of a myJson record; numbers are taken as their text; anything else is refused. */
-export function jsonText(obj: Record<string, unknown>, key: string, maxLen = 500): string {
-  const label = JSON_LABELS[key] ?? key
-  const v = obj[key]
-  if (v === undefined || v === null) return ''
-  if (typeof v !== 'string' && typeof v !== 'number') throw new OpError(`${label}格式不正确`)
-  const text = String(v).trim()
-  if (text.length > maxLen) throw new OpError(`${label}不能超过${maxLen}个字`)
-  return text
-}
-
 const isClientType = (text: string): text is (typeof CLIENT_TYPES)[number] =>
   (CLIENT_TYPES as readonly string[]).includes(text)
 
@@ -394,16 +371,18 @@ export async function registerRepairs(app: FastifyInstance, s: Services): Promis
     addRepair,
     { ...resident, idempotent: true },
     async ({ db, fields, caller, now, keep }) => {
-      const j = parseJsonRecord(fields.myJson)
-      const roomField = jsonText(j, 'fbrTbrId')
+      const j = jsonRecord(AddRepairJson, fields.myJson)
+      const jsonText = (key: keyof AddRepairJson & string, max?: number) =>
+        memberText(AddRepairJson, j, key, max)
+      const roomField = jsonText('fbrTbrId')
       if (!roomField) throw new OpError('请选择小区')
-      const clientType = jsonText(j, 'fbrClientType')
+      const clientType = jsonText('fbrClientType')
       if (!clientType) throw new OpError('请选择报修类别')
-      const yy = jsonText(j, 'fbrYyDateStr')
+      const yy = jsonText('fbrYyDateStr')
       if (!yy) throw new OpError('请选择预约时间')
-      const name = jsonText(j, 'fbrClientName', LIMITS.name)
+      const name = jsonText('fbrClientName', LIMITS.name)
       if (!name) throw new OpError('请填写联系人')
-      const content = jsonText(j, 'fbrContent', LIMITS.repairContent)
+      const content = jsonText('fbrContent', LIMITS.repairContent)
       if (!content) throw new OpError('请填写报修内容')
 
       if (!/^\d{1,15}$/.test(roomField)) throw new OpError('房间不正确')
@@ -414,11 +393,11 @@ export async function registerRepairs(app: FastifyInstance, s: Services): Promis
       const appointment = parseAppointment(yy)
       if (appointment === null) throw new OpError('预约时间不正确')
       if (!offeredSlot(yy, now)) throw new OpError('预约时间不在可选范围内，请重新选择')
-      const bdType = jsonText(j, 'fbrBdType', 20).toLowerCase()
+      const bdType = jsonText('fbrBdType', 20).toLowerCase()
       if (bdType !== '' && bdType !== 'android' && bdType !== 'ios') throw new OpError('手机系统格式不正确')
-      const phone = jsonText(j, 'fbrClientPhone', LIMITS.phone)
+      const phone = jsonText('fbrClientPhone', LIMITS.phone)
       if (phone !== '' && !isPhone(phone)) throw new OpError('联系电话格式不正确')
-      const photos = await parsePhotoList(db, jsonText(j, 'imgPicStr', Infinity), 'repair', caller.userId)
+      const photos = await parsePhotoList(db, jsonText('imgPicStr', Infinity), 'repair', caller.userId)
 
       const report = {
         user_id: caller.userId,
@@ -481,16 +460,20 @@ export async function registerRepairs(app: FastifyInstance, s: Services): Promis
     commentRepair,
     { roles: [REPAIR_MOVES.rate.by], idempotent: true },
     async ({ db, fields, caller, now, keep }) => {
-      const j = parseJsonRecord(fields.myJson)
-      const idText = jsonText(j, 'fbrcFbrId')
+      const j = jsonRecord(CommentRepairJson, fields.myJson)
+      const jsonText = (key: keyof CommentRepairJson & string, max?: number) =>
+        memberText(CommentRepairJson, j, key, max)
+      if (j.fbriBussId != null && String(j.fbriBussId) !== String(RATING_BUSS_ID))
+        throw new OpError('业务类型不正确')
+      const idText = jsonText('fbrcFbrId')
       if (!idText) throw new OpError('缺少报修编号')
       if (!/^\d{1,15}$/.test(idText)) throw new OpError('报修编号不正确')
-      const status = jsonText(j, 'fbrcStatus')
+      const status = jsonText('fbrcStatus')
       if (status !== '1' && status !== '2') throw new OpError(`请选择${oneOf(Object.values(RATING_TEXT))}`)
-      const content = jsonText(j, 'fbrcContent', LIMITS.ratingContent)
+      const content = jsonText('fbrcContent', LIMITS.ratingContent)
       const row = await own(db, Number(idText), caller.userId)
       checkMove(row.flag, 'rate')
-      const photos = await parsePhotoList(db, jsonText(j, 'imgPicStr', Infinity), 'repair', caller.userId)
+      const photos = await parsePhotoList(db, jsonText('imgPicStr', Infinity), 'repair', caller.userId)
       return db.transaction().execute(async (trx) => {
         await repairs.move(trx, row, 'rate', now)
         await addComment.run(trx, { id: row.id, status: status === '1' ? 1 : 2, content, now })

@@ -13,6 +13,7 @@ import {
   sendMessage,
   uploadChatFile,
   type ChatFolder,
+  CHAT_VALID_AUTH,
   type ChatSendJson,
   type FieldsOf,
   type MsgType,
@@ -79,7 +80,7 @@ export async function compressPhoto(file: Blob): Promise<string | null> {
 
 /** The send record of a side: the resident names no receiver, the desk names the resident. */
 export function sendRecord(partner: Partner | null, type: MsgType, content: string): ChatSendJson {
-  if (!partner) return { cmToUserType: 2, cmParamId: type, cmMsg: content, validAuth: 0 }
+  if (!partner) return { cmToUserType: 2, cmParamId: type, cmMsg: content, validAuth: CHAT_VALID_AUTH }
   return {
     cmToUserType: 1,
     cmToUser: partner.account,
@@ -87,7 +88,7 @@ export function sendRecord(partner: Partner | null, type: MsgType, content: stri
     cmToSdiId: partner.sdiId,
     cmToClientId: partner.clientId,
     cmMsg: content,
-    validAuth: 0,
+    validAuth: CHAT_VALID_AUTH,
   }
 }
 
