@@ -130,6 +130,12 @@ export type InspectionJson = Static<typeof InspectionJson>
 
 /** Inspection record status: 0 void, 1 waiting for handling, 2 being handled, 3 handled. */
 export type InspectionFlag = 0 | 1 | 2 | 3
+export const INSPECTION_FLAG_TEXT: Readonly<Record<InspectionFlag, string>> = {
+  0: '作废',
+  1: '待处理',
+  2: '处理中',
+  3: '已处理',
+}
 
 /**
  * The only status moves of a record; every one is an inspection administrator's but a worker's own
@@ -261,6 +267,12 @@ export interface InspectionPeopleReply extends PropertyReply {
 
 /** Meter entry status: 0 deleted, 1 entered, 2 verified, 3 charged. */
 export type MeterFlag = 0 | 1 | 2 | 3
+export const METER_FLAG_TEXT: Readonly<Record<MeterFlag, string>> = {
+  0: '已删除',
+  1: '已录入',
+  2: '已审核',
+  3: '已收费',
+}
 
 export const BY_END_READING = '按止数录入'
 export const BY_CONSUMPTION = '按用量录入'

@@ -1,5 +1,11 @@
 // Votes and surveys: who may start voting, the ticking rule of multiple choice, and the answer sheet.
-import type { AnswerSheet, SheetAnswer, VoteOption, VoteQuestion } from '@qiwu/contract'
+import {
+  QUESTION_KIND,
+  type AnswerSheet,
+  type SheetAnswer,
+  type VoteOption,
+  type VoteQuestion,
+} from '@qiwu/contract'
 
 /** The vote type a tile hands over, as sent: 1, 2 or 3; anything else lists every type (0). */
 export function voteTypeOf(extra: unknown): 0 | 1 | 2 | 3 {
@@ -8,19 +14,10 @@ export function voteTypeOf(extra: unknown): 0 | 1 | 2 | 3 {
 }
 
 /** The kind a question is drawn and answered as: 1 to 4, anything else a long text. */
-export function kindOf(type: unknown): 'dropdown' | 'single' | 'multiple' | 'short' | 'long' {
-  switch (Number(type)) {
-    case 1:
-      return 'dropdown'
-    case 2:
-      return 'single'
-    case 3:
-      return 'multiple'
-    case 4:
-      return 'short'
-    default:
-      return 'long'
-  }
+export function kindOf(type: unknown): keyof typeof QUESTION_KIND {
+  const n = Number(type)
+  const kinds = Object.keys(QUESTION_KIND) as (keyof typeof QUESTION_KIND)[]
+  return kinds.find((k) => k !== 'long' && QUESTION_KIND[k] === n) ?? 'long'
 }
 
 const bound = (v: unknown): number | null => {

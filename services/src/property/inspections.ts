@@ -4,6 +4,8 @@
 // assigned worker finishes his own part.
 import type { FastifyInstance } from 'fastify'
 import {
+  DEVICE_STATE_TEXT,
+  INSPECTION_FLAG_TEXT,
   INSPECTION_MOVES,
   InspectionAssignJson,
   InspectionDoneJson,
@@ -29,8 +31,6 @@ import { changed } from '../db/helpers.js'
 import { jsonRecord, OpError, pageAndTotal, paging, propertyOp, type Services } from '../http.js'
 import { cityDate, fieldStaff, idOf, servedBy, serves, type FieldStaff } from './fieldwork.js'
 import { parsePhotoList } from './uploads.js'
-
-const FLAG_TEXT: Record<InspectionFlag, string> = { 0: '作废', 1: '待处理', 2: '处理中', 3: '已处理' }
 
 /** The serial number of a record: "XJ", its day and its number. */
 export const inspectionCode = (id: number, createdAt: number): string =>
@@ -71,7 +71,7 @@ async function recordOf(db: DB, id: number, me: FieldStaff): Promise<RecordHead>
 function checkMove(flag: InspectionFlag, move: InspectionMove): void {
   const m = INSPECTION_MOVES[move]
   if (!(m.from as readonly number[]).includes(flag))
-    throw new OpError(`该巡检记录当前状态为“${FLAG_TEXT[flag]}”，不能${m.label}`)
+    throw new OpError(`该巡检记录当前状态为“${INSPECTION_FLAG_TEXT[flag]}”，不能${m.label}`)
 }
 
 /**
@@ -366,7 +366,7 @@ export async function registerInspections(app: FastifyInstance, s: Services): Pr
       .executeTakeFirst()
     if (!mine) throw new OpError('该巡检记录没有指派给您')
     if (mine.done_at !== null) throw new OpError('您已完工，无需重复提交')
-    if (row.flag !== 2) throw new OpError(`该巡检记录当前状态为“${FLAG_TEXT[row.flag]}”，不能完工`)
+    if (row.flag !== 2) throw new OpError(`该巡检记录当前状态为“${INSPECTION_FLAG_TEXT[row.flag]}”，不能完工`)
     const result = await db
       .updateTable('inspection_worker')
       .set({ done_at: now, done_note: j.tbisDesc.trim() })
@@ -403,7 +403,7 @@ export async function registerInspections(app: FastifyInstance, s: Services): Pr
     const row = await recordOf(db, Number(j.tbisTbirId), me)
     adminOnly(me, '指派')
     if (Number(j.tbisSdiId) !== row.community_id) throw new OpError('小区与巡检记录不符')
-    if (row.is_normal === 1) throw new OpError('设备正常的巡检记录无需指派')
+    if (row.is_normal === 1) throw new OpError(`设备${DEVICE_STATE_TEXT[1]}的巡检记录无需指派`)
     checkMove(row.flag, 'assign')
     if (j.tbisUserIdStr === '') throw new OpError('请至少选择一名人员')
     const ids = [...new Set(j.tbisUserIdStr.split(',').map(Number))]

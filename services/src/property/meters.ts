@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify'
 import { parseCityTime } from '../city-clock.js'
 import {
+  METER_FLAG_TEXT,
   BY_END_READING,
   METER_MOVES,
   MeterEntryJson,
@@ -25,8 +26,6 @@ import type { Caller } from '../tokens.js'
 import { changed, exclusive } from '../db/helpers.js'
 import { jsonRecord, OpError, paging, propertyOp, type Services } from '../http.js'
 import { fieldStaff, fromMilli, idOf, servedBy, type FieldStaff } from './fieldwork.js'
-
-const FLAG_TEXT: Record<MeterFlag, string> = { 0: '已删除', 1: '已录入', 2: '已审核', 3: '已收费' }
 
 /** A reading time may run this far ahead of the service's clock (a phone's clock is not exact). */
 const CLOCK_SKEW_MS = 10 * 60 * 1000
@@ -355,7 +354,7 @@ export async function registerMeters(app: FastifyInstance, s: Services): Promise
         throw new OpError(`只有抄表管理员可以${m.label}他人录入或已审核的抄表记录`)
     }
     if (!(m.from as readonly number[]).includes(e.flag))
-      throw new OpError(`该抄表记录当前状态为“${FLAG_TEXT[e.flag]}”，不能${m.label}`)
+      throw new OpError(`该抄表记录当前状态为“${METER_FLAG_TEXT[e.flag]}”，不能${m.label}`)
     const apply = async (trx: DB) => {
       const result = await trx
         .updateTable('meter_entry')

@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Value } from 'typebox/value'
 import {
+  QUESTION_KIND,
   ANSWER_TEXT_MAX,
   AnswerSheetSchema,
   mayVote,
@@ -97,12 +98,12 @@ function checkAnswer(
     }
     return out
   }
-  if (q.kind === 1 || q.kind === 2) {
+  if (q.kind === QUESTION_KIND.dropdown || q.kind === QUESTION_KIND.single) {
     const chosen = pick(value)
     if (chosen.length > 1) refuse(n, '只能选择一项')
     return { questionId: q.id, value: chosen.join(','), desc: chosen.map(titleOf).join(','), options: chosen }
   }
-  if (q.kind === 3) {
+  if (q.kind === QUESTION_KIND.multiple) {
     const chosen = pick(value)
     const max = q.max_select ?? opts.length
     const min = q.min_select ?? 0

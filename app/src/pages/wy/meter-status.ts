@@ -1,6 +1,7 @@
 // Meter entries: status texts, the list tabs, the detail rows and the actions each status offers.
 import {
   BY_END_READING,
+  METER_FLAG_TEXT,
   deleteMeterenter,
   rebootMeterenter,
   verifyMeterenter,
@@ -11,9 +12,9 @@ import { toTime } from '../../common/public'
 /** The list tabs in screen order; `flag` is what the list request sends ("全部" lists deleted ones too). */
 export const METER_TABS = [
   { label: '全部', flag: 0 },
-  { label: '已录入', flag: 1 },
-  { label: '已审核', flag: 2 },
-  { label: '已收费', flag: 3 },
+  { label: METER_FLAG_TEXT[1], flag: 1 },
+  { label: METER_FLAG_TEXT[2], flag: 2 },
+  { label: METER_FLAG_TEXT[3], flag: 3 },
 ] as const
 
 const code = (v: unknown): number | null => {
@@ -24,16 +25,8 @@ const code = (v: unknown): number | null => {
 
 /** Status text of an entry: any code but 0, 1 and 2 reads "已收费". */
 export function meterFlagText(flag: unknown): string {
-  switch (code(flag)) {
-    case 0:
-      return '已删除'
-    case 1:
-      return '已录入'
-    case 2:
-      return '已审核'
-    default:
-      return '已收费'
-  }
+  const c = code(flag)
+  return c === 0 || c === 1 || c === 2 ? METER_FLAG_TEXT[c] : METER_FLAG_TEXT[3]
 }
 
 export type MeterActionKey = 'verify' | 'delete' | 'restore'

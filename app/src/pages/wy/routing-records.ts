@@ -1,6 +1,12 @@
 // Inspection records: status and state texts, the two list views with their filters, and the buttons
 // each record offers.
-import { dealBaseRec, doneMyBaseRec, type InspectionRecord } from '@qiwu/contract'
+import {
+  DEVICE_STATE_TEXT,
+  INSPECTION_FLAG_TEXT,
+  dealBaseRec,
+  doneMyBaseRec,
+  type InspectionRecord,
+} from '@qiwu/contract'
 
 const code = (v: unknown): number | null => {
   if (v === null || v === undefined || v === '') return null
@@ -9,42 +15,40 @@ const code = (v: unknown): number | null => {
 }
 
 /** Device state: 1 reads "正常", every other value "异常". */
-export const deviceStateText = (v: unknown): '正常' | '异常' => (code(v) === 1 ? '正常' : '异常')
+export const deviceStateText = (v: unknown): (typeof DEVICE_STATE_TEXT)[0 | 1] =>
+  DEVICE_STATE_TEXT[code(v) === 1 ? 1 : 0]
 
 /** Status text on list rows: an unknown code reads "已处理". */
 export function listFlagText(flag: unknown): string {
   return (
-    ({ 0: '已删除', 1: '待处理', 2: '处理中', 3: '已处理' } as Record<number, string>)[code(flag) ?? -1] ??
-    '已处理'
+    ({ ...INSPECTION_FLAG_TEXT, 0: '已删除' } as Record<number, string>)[code(flag) ?? -1] ??
+    INSPECTION_FLAG_TEXT[3]
   )
 }
 
 /** Status text on the detail screen: an unknown code reads "作废". */
 export function detailFlagText(flag: unknown): string {
-  return (
-    ({ 0: '作废', 1: '待处理', 2: '处理中', 3: '已处理' } as Record<number, string>)[code(flag) ?? -1] ??
-    '作废'
-  )
+  return (INSPECTION_FLAG_TEXT as Record<number, string>)[code(flag) ?? -1] ?? INSPECTION_FLAG_TEXT[0]
 }
 
 /** The two views: 1 all inspection records, 2 the records assigned to the signed-in staff member. */
 export type RecordView = 1 | 2
 
 export const STATE_CHOICES = [
-  { label: '异常', code: 0 },
-  { label: '正常', code: 1 },
+  { label: DEVICE_STATE_TEXT[0], code: 0 },
+  { label: DEVICE_STATE_TEXT[1], code: 1 },
   { label: '全部', code: 2 },
 ] as const
 export const HANDLING_CHOICES = [
-  { label: '作废', code: 0 },
-  { label: '待处理', code: 1 },
-  { label: '处理中', code: 2 },
-  { label: '已处理', code: 3 },
+  { label: INSPECTION_FLAG_TEXT[0], code: 0 },
+  { label: INSPECTION_FLAG_TEXT[1], code: 1 },
+  { label: INSPECTION_FLAG_TEXT[2], code: 2 },
+  { label: INSPECTION_FLAG_TEXT[3], code: 3 },
 ] as const
 export const MY_CHOICES = [
   { label: '全部', code: '' },
-  { label: '待处理', code: '2' },
-  { label: '已处理', code: '3' },
+  { label: INSPECTION_FLAG_TEXT[1], code: '2' },
+  { label: INSPECTION_FLAG_TEXT[3], code: '3' },
 ] as const
 
 export interface RecordFilters {
