@@ -37,8 +37,8 @@ async function openAssign() {
   return app.win('assigned')
 }
 
-const rows = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>('.wy-assign__worker')]
-const sendButton = (root: HTMLElement) => root.querySelector<HTMLButtonElement>('.wy-assign__send')!
+const rows = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>('.worker-picker__worker')]
+const sendButton = (root: HTMLElement) => root.querySelector<HTMLButtonElement>('.worker-picker__send')!
 
 describe('assigning workers', () => {
   it('lists the workers of the stored community', async () => {

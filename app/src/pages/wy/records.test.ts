@@ -242,8 +242,8 @@ describe('assignment', () => {
     await app.settle()
     const root = app.win('routing_assigned')
     expect(app.backend.last(loadInspectionPeople)?.fields).toEqual({ sdiId: '2' })
-    const cells = [...root.querySelectorAll<HTMLElement>('.wy-rassign__worker')]
-    expect(cells.map((c) => c.querySelector('.wy-rassign__name')?.textContent)).toEqual([
+    const cells = [...root.querySelectorAll<HTMLElement>('.worker-picker__worker')]
+    expect(cells.map((c) => c.querySelector('.worker-picker__name')?.textContent)).toEqual([
       '王强',
       '赵敏',
       '孙丽',
