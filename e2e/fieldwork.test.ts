@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import QRCode from 'qrcode'
 import sharp from 'sharp'
 import type { Locator, Page } from 'playwright-core'
-import { gone, tapTab, useStage, win } from './helpers'
+import { cutTokens, gone, tapTab, useStage, win } from './helpers'
 
 /** A printed code of the demo data, as the development sheet lists it. */
 interface DemoCode {
@@ -151,6 +151,18 @@ describe('field work', () => {
     await list.locator('.wy-records__row').filter({ hasText: '东门道闸' }).click()
     const detail = win(admin, 'routing_details')
     await detail.getByText(remark).waitFor()
+    // on a narrow phone the record's times and dates move whole to the next line
+    await admin.setViewportSize({ width: 260, height: 667 })
+    try {
+      const times = await cutTokens(
+        detail.locator('.van-cell__value'),
+        /\d{4}-\d{2}-\d{2}|\d{2}:\d{2}(:\d{2})?/,
+      )
+      expect(times.found.length).toBeGreaterThan(0)
+      expect(times.cut).toEqual([])
+    } finally {
+      await admin.setViewportSize({ width: 375, height: 667 })
+    }
     await detail.getByText('异常', { exact: true }).waitFor()
     await expect
       .poll(
