@@ -104,6 +104,22 @@ describe('dialogs', () => {
     expect(host.get(w.id)).toBeUndefined()
   })
 
+  it.each([
+    ['the back key', () => host.back(), null],
+    ['the overlay', () => visible('.van-overlay').at(-1)!.click(), null],
+    ['the first button', () => click(visible('.van-dialog__cancel').at(-1)), 0],
+  ])('with `dismissed: null` it answers %s apart from the buttons', async (_, act, answer) => {
+    const asked = confirmDialog({
+      title: '提示',
+      message: '跳转？',
+      buttons: ['取消', '确定'],
+      dismissed: null,
+    })
+    await flushPromises()
+    await act()
+    await expect(asked).resolves.toBe(answer)
+  })
+
   it('alertMsg shows the text with a "确定" button and resolves on it, or on back', async () => {
     const done = alertMsg('<img src=x onerror=alert(1)>已提交', '提示')
     await flushPromises()

@@ -108,10 +108,16 @@ export interface ConfirmOptions {
   buttons: [string, string]
 }
 
-/** Two-button confirmation: the index of the tapped button; the back key or the overlay give 0. */
-export async function confirmDialog(opts: ConfirmOptions): Promise<number> {
+/**
+ * Two-button confirmation: the index of the tapped button; the back key or the overlay give 0, or
+ * null where `dismissed: null` asks to tell a dismissal from the first button.
+ */
+export async function confirmDialog(opts: ConfirmOptions): Promise<number>
+export async function confirmDialog(opts: ConfirmOptions & { dismissed: null }): Promise<number | null>
+export async function confirmDialog(opts: ConfirmOptions & { dismissed?: null }): Promise<number | null> {
+  const dismissed = 'dismissed' in opts ? null : 0
   const { Dialog } = parts ?? (await loadModalParts())
-  return openModal<number>(0, ({ visible, finish, closed }) =>
+  return openModal<number | null>(dismissed, ({ visible, finish, closed }) =>
     h(Dialog, {
       show: visible.value,
       title: opts.title,
@@ -123,7 +129,7 @@ export async function confirmDialog(opts: ConfirmOptions): Promise<number> {
       closeOnPopstate: false,
       onConfirm: () => finish(1),
       onCancel: () => finish(0),
-      'onUpdate:show': (v: boolean) => v || finish(0),
+      'onUpdate:show': (v: boolean) => v || finish(dismissed),
       onClosed: closed,
     }),
   )
