@@ -15,10 +15,11 @@ import {
   updateQrcode,
   type VisitRecord,
 } from '@qiwu/contract'
+import { up as voidUnboundKeys } from '../src/db/migrations/921_void_unbound_door_keys.js'
 import { issueToken } from '../src/tokens.js'
 import { PASS_CODE, newPassCode } from '../src/property/passes.js'
 import { cityDayStart, cityMinuteText, parseCityTime } from '../src/city-clock.js'
-import { buildTest, call, testClock, type TestServer } from './helpers.js'
+import { buildTest, call, openTestStore, testClock, type TestServer } from './helpers.js'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
@@ -331,6 +332,35 @@ describe('the door key', () => {
       expect((await ask('10.9.9.9')).json()).toEqual({ valid: true })
     } finally {
       t.clock.set(start)
+    }
+  })
+
+  it('a key kept from an unbinding before keys went with bindings is void on update', async () => {
+    const store = await openTestStore()
+    try {
+      await store.db
+        .insertInto('app_user')
+        .values([
+          { id: 1, mobile: '13900000501', name: '甲', client_type: '业主' },
+          { id: 2, mobile: '13900000502', name: '乙', client_type: '业主' },
+        ])
+        .execute()
+      await store.db.insertInto('community').values({ id: 1, name: '小区' }).execute()
+      await store.db
+        .insertInto('room')
+        .values({ id: 1, community_id: 1, building: '1栋', unit: '1单元', number: '101' })
+        .execute()
+      await store.db.insertInto('client_binding').values({ user_id: 1, room_id: 1, kind: 1 }).execute()
+      await store.db
+        .insertInto('door_key')
+        .values(
+          [1, 2].map((u) => ({ user_id: u, code: newPassCode(), picture: `pass/${u}.png`, issued_at: 0 })),
+        )
+        .execute()
+      await voidUnboundKeys(store.db)
+      expect(await store.db.selectFrom('door_key').select('user_id').execute()).toEqual([{ user_id: 1 }])
+    } finally {
+      await store.close()
     }
   })
 
