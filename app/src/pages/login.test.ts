@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
+  getCurRole,
   getSmsCode,
   redirectAuthorization,
   type RoleRow,
@@ -13,6 +14,8 @@ import { mountApp, refusal, type Answer, type TestApp } from '../../test/harness
 import { registerPage } from '../host/pages'
 import { setDevice, device } from '../host/device'
 import { store } from '../common/public'
+import { memoryStore } from '../common/offline/db'
+import { lastReply, useReplyStore, type KeptReply } from '../common/offline/replies'
 
 const SMS = getSmsCode
 const SIGN_IN = redirectAuthorization
@@ -243,6 +246,22 @@ describe('signing in', () => {
     expect(app.host.get('loginpage')).toBeDefined()
     await app.advance(1)
     expect(app.host.list().map((w) => w.id)).toEqual(['wyfooter'])
+  })
+
+  it("keeps the account's role for a launch without a network, once the token is stored", async () => {
+    useReplyStore(memoryStore<KeptReply>())
+    try {
+      app.backend
+        .on(SIGN_IN, reply([{ roleType: 2, roleName: '物业' }]))
+        .on(getCurRole, { errcode: 0, data: { userType: 2 } })
+      await fill()
+      await tap('.qw-signin__submit')
+      await app.settle()
+      expect(app.backend.last(getCurRole)?.headers.accessToken).toBe('tok-new')
+      expect(await lastReply('13800000011', getCurRole, {})).toMatchObject({ data: { userType: 2 } })
+    } finally {
+      useReplyStore(null)
+    }
   })
 
   it.each<[string, RoleType, string, string]>([

@@ -1,5 +1,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { loadSwitchRoles, userSwitchRole, type RoleRow, type SuperviseRoleRecord } from '@qiwu/contract'
+import {
+  getCurRole,
+  loadSwitchRoles,
+  userSwitchRole,
+  type RoleRow,
+  type SuperviseRoleRecord,
+} from '@qiwu/contract'
+import { memoryStore } from '../common/offline/db'
+import { lastReply, useReplyStore, type KeptReply } from '../common/offline/replies'
 import { mountApp, refusal, type TestApp } from '../../test/harness'
 import { KEYS, store } from '../common/public'
 import { loadPages, quietDebug, tap, toastText } from '../../test/test-kit'
@@ -119,6 +127,22 @@ describe('the role switch screens', () => {
     await app.advance(1)
     expect(app.host.list().every((w) => w.address.includes('/wy/'))).toBe(true)
     expect(ids()).toContain('wyfooter')
+  })
+
+  it('a switch keeps the new role for the next launch, without a network too', async () => {
+    useReplyStore(memoryStore<KeptReply>())
+    try {
+      store.setItem('mobile', '13800000001')
+      app.backend
+        .on(userSwitchRole, { errcode: 0, message: '切换成功' })
+        .on(getCurRole, { errcode: 0, data: { userType: 2 } })
+      await openSwitch('1')
+      await tap(cards()[1])
+      await app.settle()
+      expect(await lastReply('13800000001', getCurRole, {})).toMatchObject({ data: { userType: 2 } })
+    } finally {
+      useReplyStore(null)
+    }
   })
 
   it('staff to resident: the resident shell opens and every window under wy/ or jg/ goes', async () => {
