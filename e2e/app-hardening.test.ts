@@ -25,10 +25,18 @@ async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
 }
 
 let signedIn: Page | null = null
-/** The resident's phone, signed in once (a number gets one code a minute). */
+/**
+ * The resident's phone, signed in once (a number gets one code a minute). Its app runs without its
+ * service worker: the stories cut the page's own requests, and Playwright's routes do not see what a
+ * worker fetches for the page.
+ */
 async function resident(): Promise<Page> {
   if (!signedIn) {
-    signedIn = await newPhone()
+    signedIn = await newPhone(async (context) => {
+      await context.addInitScript(() => {
+        ServiceWorkerContainer.prototype.register = () => Promise.reject(new Error('no worker on this phone'))
+      })
+    })
     await signedIn.goto('/')
     await signIn(signedIn, '13800000001', 'public_footer')
   }
