@@ -154,7 +154,12 @@ describe('registering a visit', () => {
     [
       'an end before the start',
       { tbvStartDateStr: picked(START + 3 * HOUR), tbvEndDateStr: picked(START + HOUR) },
-      /结束时间不能早于开始时间/,
+      /结束时间必须晚于开始时间/,
+    ],
+    [
+      'an end equal to the start',
+      { tbvStartDateStr: picked(START + 3 * HOUR), tbvEndDateStr: picked(START + 3 * HOUR) },
+      /结束时间必须晚于开始时间/,
     ],
     [
       'an end in the past',

@@ -171,7 +171,7 @@ export async function registerVisits(app: FastifyInstance, s: Services): Promise
       if (start === null) throw new OpError('开始时间不正确')
       const end = parseCityTime(fields.tbvEndDateStr)
       if (end === null) throw new OpError('结束时间不正确')
-      if (end <= start) throw new OpError('结束时间不能早于开始时间')
+      if (end <= start) throw new OpError('结束时间必须晚于开始时间')
       if (end <= now) throw new OpError('结束时间已过，请重新选择')
       if (end > addCityDays(start, MAX_VISIT_DAYS)) throw new OpError(`访客时间不能超过${MAX_VISIT_DAYS}天`)
       const code = newPassCode()
