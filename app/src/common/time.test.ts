@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { resetSettings, setSettings } from '../settings'
-import { get_datetime, toTime } from './time'
+import { get_datetime, monthBefore, parseCityText, toTime, wheelsAt } from './time'
 
 const at = (iso: string): number => Date.parse(iso)
 
@@ -42,6 +42,17 @@ describe('time texts', () => {
     expect(toTime(at('2026-07-15T10:00:00Z'))).toBe('2026-07-15 12:00:00')
     setSettings({ serviceTimeZone: 'UTC' })
     expect(get_datetime(at('2026-07-15T23:30:00Z'), true)).toBe('2026-07-15 23:30')
+  })
+
+  it('pickers stand on the zone the settings name: a value of that clock, or its present', () => {
+    const now = at('2027-01-01T07:50:00Z')
+    expect(wheelsAt(undefined, now)).toEqual({ date: ['2027', '01', '01'], time: ['15', '50'] })
+    expect(wheelsAt('2024-02-03 04:05', now)).toEqual({ date: ['2024', '02', '03'], time: ['04', '05'] })
+    expect(wheelsAt('2024-02-30 04:05', now).date).toEqual(['2027', '01', '01'])
+    setSettings({ serviceTimeZone: 'America/Los_Angeles' })
+    expect(wheelsAt(undefined, now)).toEqual({ date: ['2026', '12', '31'], time: ['23', '50'] })
+    expect(parseCityText('2026-12-31 23:50')).toBe(now)
+    expect(toTime(monthBefore(now))).toBe('2026-11-30 23:50:00')
   })
 
   it('fall back to the default zone when the settings name an unknown one', () => {
