@@ -7,7 +7,8 @@
 // PostgreSQL comes from QIWU_BENCH_DATABASE_URL (or QIWU_TEST_DATABASE_URL); without one, the bench runs
 // itself again under scripts/with-pg.sh when a PostgreSQL server is installed, and otherwise says that
 // the column is not measured. BENCH_SECONDS (default 5) and BENCH_CONNECTIONS (default 10) set the load;
-// BENCH_ONLY=main stops after the first table (no scale, cores or lists).
+// BENCH_ONLY=main stops after the first table (no scale, cores or lists); BENCH_ONLY=scale takes only the
+// scale and cores table (bench/services-scale.ts).
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -264,6 +265,11 @@ async function main(): Promise<void> {
       },
     )
     process.exit(res.status ?? 1)
+  }
+
+  if (process.env.BENCH_ONLY === 'scale') {
+    const { benchScaleAndCores } = await import('./services-scale')
+    return benchScaleAndCores(url ?? null, start)
   }
 
   const notes = fs.readFileSync(path.join(import.meta.dirname, 'NOTES.md'), 'utf8')
