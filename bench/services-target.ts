@@ -9,7 +9,14 @@ import os from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { addRepair, getSmsCode, loadNotice, redirectAuthorization } from '@qiwu/contract'
+import {
+  DEFAULT_CITY_TIME_ZONE,
+  addRepair,
+  cityTime,
+  getSmsCode,
+  loadNotice,
+  redirectAuthorization,
+} from '@qiwu/contract'
 
 export const READ_PATH = loadNotice.path
 export const WRITE_PATH = addRepair.path
@@ -17,8 +24,9 @@ export const BARE_PATH = 'bare'
 export const RESIDENT = '13800000001'
 
 export const readBody = 'page=1&rows=10'
-/** Tomorrow in the city (UTC+8): its morning is one of the appointment slots the report form offers. */
-const tomorrow = new Date(Date.now() + (8 + 24) * 3600_000).toISOString().slice(0, 10)
+const city = cityTime(DEFAULT_CITY_TIME_ZONE)
+/** Tomorrow in the city: its morning is one of the appointment slots the report form offers. */
+const tomorrow = city.text(city.addDays(Date.now(), 1), 'day')
 export const writeBody = new URLSearchParams({
   myJson: JSON.stringify({
     fbrBdType: 'android',

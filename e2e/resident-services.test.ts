@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import type { Locator, Page } from 'playwright-core'
+import { DEFAULT_CITY_TIME_ZONE, cityTime } from '@qiwu/contract'
 import { cutTokens, gone, tapTab, useStage, win } from './helpers'
 
 const { phone } = useStage()
@@ -52,7 +53,8 @@ async function uploaded(w: Locator, n: number): Promise<void> {
 }
 
 /** the open survey of the demo, named after the year it was seeded in */
-const SURVEY = `${new Date().getFullYear()}年度物业服务满意度调查`
+// the demo names the city's year it was seeded in
+const SURVEY = `${cityTime(DEFAULT_CITY_TIME_ZONE).clock(Date.now()).year}年度物业服务满意度调查`
 
 describe('resident services', () => {
   /** 13800000001 on one phone through the three stories, each starting from his home tab */
