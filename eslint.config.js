@@ -20,5 +20,25 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // one way to write Vant's tags: imported as Van<Name>, written <van-name> in templates
+    files: ['app/src/**/*.vue'],
+    rules: {
+      'vue/component-name-in-template-casing': [
+        'error',
+        'kebab-case',
+        { registeredComponentsOnly: false, ignores: ['/^(?!Van)[A-Z]/'] },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "ImportDeclaration[source.value='vant'] > ImportSpecifier[importKind!='type'][local.name=/^(?!Van)[A-Z]/]",
+          message:
+            "Import Vant's components as Van<Name> (e.g. `Button as VanButton`) and write <van-button>.",
+        },
+      ],
+    },
+  },
   prettier,
 )
