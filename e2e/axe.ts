@@ -1,0 +1,70 @@
+// Accessibility checks for the stories: axe-core's WCAG 2.0/2.1/2.2 A and AA rules on what the phone
+// shows right now (windows hidden behind others are skipped by axe itself). A story calls `checkA11y`
+// on each screen it passes through; any critical or serious finding fails it.
+//
+// With QIWU_AXE_REPORT=<file> the findings are appended to that file as JSON lines instead of failing,
+// so the whole suite can be counted in one run.
+import fs from 'node:fs'
+import { createRequire } from 'node:module'
+import type { Page } from 'playwright-core'
+
+const require = createRequire(import.meta.url)
+const axeSource = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')
+
+export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'] as const
+const FAILING = new Set(['critical', 'serious'])
+
+export interface A11yFinding {
+  rule: string
+  impact: string
+  help: string
+  /** the selectors of the offending nodes, with axe's summary for each */
+  nodes: { target: string; summary: string }[]
+}
+
+/** Runs axe on the page as it stands and returns the critical and serious findings. */
+export async function a11yFindings(page: Page): Promise<A11yFinding[]> {
+  // one copy of axe per document: a reload or navigation brings a fresh one
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
+  // animations and transitions settle first: a half-faded window reads as low contrast
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 350))),
+  )
+  return page.evaluate(
+    async (tags) => {
+      const axe = (window as unknown as { axe: typeof import('axe-core') }).axe
+      const res = await axe.run(document, {
+        runOnly: { type: 'tag', values: tags },
+        resultTypes: ['violations'],
+      })
+      return res.violations
+        .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+        .map((v) => ({
+          rule: v.id,
+          impact: v.impact ?? '',
+          help: v.help,
+          nodes: v.nodes.map((n) => ({
+            target: n.target.join(' '),
+            summary: (n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 240),
+          })),
+        }))
+    },
+    AXE_TAGS as unknown as string[],
+  )
+}
+
+/** Fails when the screen has a critical or serious accessibility finding; `screen` names it in the report. */
+export async function checkA11y(page: Page, screen: string): Promise<void> {
+  const findings = (await a11yFindings(page)).filter((f) => FAILING.has(f.impact))
+  const report = process.env.QIWU_AXE_REPORT
+  if (report) {
+    fs.appendFileSync(report, JSON.stringify({ screen, findings }) + '\n')
+    return
+  }
+  if (findings.length === 0) return
+  const lines = findings.flatMap((f) => [
+    `${f.impact} ${f.rule}: ${f.help}`,
+    ...f.nodes.slice(0, 8).map((n) => `    ${n.target} — ${n.summary}`),
+  ])
+  throw new Error(`accessibility findings on ${screen}:\n${lines.join('\n')}`)
+}
