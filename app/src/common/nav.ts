@@ -14,7 +14,7 @@ import type {
 /** The shared title-bar style of windows opened from lists, grids and menus. */
 export const styles: TitleBarStyle = Object.freeze({
   titleColor: '#000000',
-  titleSize: '17px',
+  titleSize: '1.0625rem',
   background: '#ffffff',
   progressColor: '#F7F7F7',
   progressHeight: '2px',
