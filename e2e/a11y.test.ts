@@ -23,9 +23,9 @@ afterAll(async () => {
 /** The id of the top window the phone shows. */
 function topWindow(page: Page): Promise<string> {
   return page.evaluate(() => {
-    const shown = [...document.querySelectorAll<HTMLElement>('.host-root > section.host-window')].filter(
-      (s) => getComputedStyle(s).display !== 'none' && getComputedStyle(s).visibility !== 'hidden',
-    )
+    const shown = Array.from(
+      document.querySelectorAll<HTMLElement>('.host-root > section.host-window'),
+    ).filter((s) => getComputedStyle(s).display !== 'none' && getComputedStyle(s).visibility !== 'hidden')
     return shown.at(-1)?.dataset.window ?? ''
   })
 }

@@ -26,10 +26,18 @@ export interface A11yFinding {
 export async function a11yFindings(page: Page): Promise<A11yFinding[]> {
   // one copy of axe per document: a reload or navigation brings a fresh one
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
-  // animations and transitions settle first: a half-faded window reads as low contrast
-  await page.evaluate(
-    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 350))),
-  )
+  // animations and transitions settle first: a half-faded window or toast reads as low contrast
+  await page.evaluate(async () => {
+    const deadline = Date.now() + 3000
+    await new Promise((r) => setTimeout(r, 100))
+    const settling = () =>
+      document
+        .getAnimations()
+        .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+    while (Date.now() < deadline && settling()) {
+      await new Promise((r) => setTimeout(r, 50))
+    }
+  })
   return page.evaluate(
     async (tags) => {
       const axe = (window as unknown as { axe: typeof import('axe-core') }).axe
