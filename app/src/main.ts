@@ -11,6 +11,7 @@ import { launchPages } from './common/shells'
 import { keepAppFilesLater, registerAppWorker } from './host/device/app-worker'
 import { networkUp, watchNetwork } from './host/offline-mark'
 import { preloadModalParts } from './common/toast'
+import { restoreLargeText } from './common/large-text'
 // The pages a launch shows first (the launch page, the resident shell and its home tab) come with the
 // entry: no file of their own to fetch before they draw. Every other page loads with its first window.
 import './pages/home.vue'
@@ -30,6 +31,8 @@ function afterLaunch(fn: () => void) {
 }
 
 function start() {
+  // the large-text mode before anything draws, so no screen shows at the small size first
+  restoreLargeText()
   // signed in: the shell's code comes while the launch page checks the version and the role
   if (credentials.stored()) for (const page of launchPages()) loadPage(page).catch(() => {})
   installBrowserDevices()

@@ -17,6 +17,8 @@ export const KEYS = {
   scan: 'scan',
   /** the pages the last tab shell showed first (itself, then its first tab), as a JSON list */
   launchPages: 'launchPages',
+  /** '1' while the large-text mode (长辈模式) is on; a choice of the phone, kept over sign-outs */
+  largeText: 'largeText',
 } as const
 
 export interface SysStaff {

@@ -9,6 +9,7 @@ import {
 } from '@qiwu/contract'
 import { mountApp, refusal, type Answer, type TestApp } from '../../test/harness'
 import { store } from '../host/store'
+import { setLargeText } from '../common/large-text'
 import { clearModals, loadPages, pickAt, quietDebug, tap, toastText } from '../../test/test-kit'
 
 beforeAll(() => loadPages('index', 'qhxq', 'apps'))
@@ -283,6 +284,31 @@ describe('all apps', () => {
     await app.settle()
     expect(app.host.get('index')!.generation).toBe(home + 1)
     expect(app.host.get('apps')!.hidden).toBe(true)
+  })
+})
+
+describe('large-text mode', () => {
+  afterEach(() => setLargeText(false))
+
+  it('shows the everyday tiles and 全部应用 in three columns; off again, the whole grid', async () => {
+    setLargeText(true)
+    app.open('index')
+    await app.settle()
+    const win = app.win('index')
+    const labels = () => [...win.querySelectorAll('.qw-tile__label')].map((t) => t.textContent)
+    expect(labels()).toEqual(['我的门禁', '访客管理', '我要报修', '表扬投诉', '缴费查询', '全部应用'])
+    expect(win.querySelector('.van-grid.qw-tiles--large')).not.toBeNull()
+    // a tile still opens its screen
+    await tap(
+      [...win.querySelectorAll<HTMLElement>('.qw-tile')].find((t) => t.textContent!.includes('全部应用')),
+    )
+    await app.advance(500)
+    expect(app.host.top()?.id).toBe('apps')
+
+    setLargeText(false)
+    await app.settle()
+    expect(labels()).toHaveLength(12)
+    expect(win.querySelector('.qw-tiles--large')).toBeNull()
   })
 })
 

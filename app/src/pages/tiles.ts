@@ -43,6 +43,14 @@ export const HOME_TILES: readonly Tile[] = [
   t('全部应用', 'apps', 'apps-o', '#7a8ba6'),
 ]
 
+/**
+ * The home grid in the large-text mode: the everyday services and 全部应用, which still reaches every
+ * other one; in the home grid's order.
+ */
+export const LARGE_HOME_TILES: readonly Tile[] = HOME_TILES.filter(
+  (tile) => [DOOR, VISITORS, REPAIR, PRAISE, FEES].includes(tile) || tile.target === 'apps',
+)
+
 /** The all-apps grid, in display order. */
 export const ALL_APP_TILES: readonly Tile[] = [
   t('通知公告', 'notice_list', 'volume-o', '#ff8a3d'),

@@ -5,6 +5,7 @@ import { closeToast } from 'vant'
 import { mountApp, refusal, type FakeBackend, type TestApp } from '../../test/harness'
 import { registerPage } from '../host/pages'
 import { store, styles } from '../common/public'
+import { restoreLargeText } from '../common/large-text'
 
 // pages the centres open are not under test here
 for (const page of ['login', 'roleswitching', 'repair_list', 'about', 'jg/khdflist', 'test/shell']) {
@@ -129,6 +130,32 @@ describe('user centres', () => {
       const sw = app.host.get('roleswitching')
       expect(sw?.data).toBe(extra)
       expect(sw?.titleBar).toEqual(styles)
+    },
+  )
+
+  it.each(centres)(
+    '%s turns the large-text mode on and off for the whole app and keeps it on the phone',
+    async (page, id, _op, answer) => {
+      answer(app.backend)
+      const root = await openCentre(page, id)
+      const html = document.documentElement
+      const toggle = () => root.querySelector<HTMLElement>('[data-test="large-text"]')!
+      expect(toggle().getAttribute('aria-checked')).toBe('false')
+      toggle().click()
+      await app.settle()
+      expect(html.classList.contains('qw-large')).toBe(true)
+      expect(store.getItem('largeText')).toBe('1')
+      expect(toggle().getAttribute('aria-checked')).toBe('true')
+
+      // a relaunch (the class gone, the page drawn anew) takes the kept choice
+      html.classList.remove('qw-large')
+      restoreLargeText()
+      expect(html.classList.contains('qw-large')).toBe(true)
+
+      toggle().click()
+      await app.settle()
+      expect(html.classList.contains('qw-large')).toBe(false)
+      expect(store.getItem('largeText')).toBeNull()
     },
   )
 
