@@ -4,6 +4,7 @@
  * are there, everything here shows at once.
  */
 import { createApp, h, ref } from 'vue'
+import { announce } from '../host/announce'
 import { openModal } from './modal'
 
 type ModalParts = typeof import('./modal-parts')
@@ -77,11 +78,16 @@ function showToast({ Toast, closeToast }: ModalParts, message: string): void {
         duration: TOAST_MS,
         'onUpdate:show': (v: boolean) => (show.value = v),
         onClosed: remove,
+        // read out through the app's live region; the toast itself is only for the eye, not a dialog
+        role: 'presentation',
+        tabindex: -1,
+        'aria-hidden': 'true',
       }),
   })
   app.mount(el)
   removeCurrent = remove
   show.value = true
+  announce(message)
 }
 
 /** A message with one "确定" button; resolves once it is closed (by the button or the back key). */

@@ -9,6 +9,10 @@
  * would lose the input, so the window only loses its mark and its retry stays with the user.
  */
 import { reactive } from 'vue'
+import { announce } from './announce'
+
+/** the mark's text, shown on the window and read out */
+export const OFFLINE_TEXT = '离线'
 
 export type OfflineMark = 'offline' | 'stale'
 
@@ -24,6 +28,8 @@ export const offlineMarks = {
   get: (id: string): OfflineMark | undefined => marks.get(id),
   /** a request of the window could not be sent; `stale`: the window shows a kept reply instead */
   mark(id: string, how: OfflineMark = 'offline'): void {
+    // read out once, when the window gets the mark
+    if (!marks.has(id) && typeof document !== 'undefined') announce(OFFLINE_TEXT)
     if (marks.get(id) !== 'stale') marks.set(id, how)
   },
   clear(id: string): void {
