@@ -17,6 +17,17 @@ const Counter = defineComponent({
   },
 })
 registerPage('test/counter', async () => ({ default: Counter }))
+const Opener = defineComponent({
+  setup: () => () => h('div', [h('h1', '列表'), h('button', { class: 'row' }, '第一行')]),
+})
+registerPage('test/opener', async () => ({ default: Opener }))
+const bar = {
+  titleColor: '#000',
+  titleSize: '17px',
+  background: '#fff',
+  progressColor: '#eee',
+  progressHeight: '2px',
+}
 
 describe('HostRoot', () => {
   let host: Host
@@ -159,6 +170,27 @@ describe('HostRoot', () => {
     const tab = w.find('[data-window="shell"] [data-window="tab"]')
     expect(tab.exists()).toBe(true)
     expect((tab.element as HTMLElement).style.bottom).toBe('50px')
+    w.unmount()
+  })
+
+  it("focus goes to a new window's title and back to the tapped control when it closes", async () => {
+    const w = mount(HostRoot, { props: { host }, attachTo: document.body })
+    host.open('test/opener', 'list')
+    await flushPromises()
+    const row = w.find<HTMLButtonElement>('[data-window="list"] .row').element
+    row.focus()
+    host.open('test/counter', 'detail', { styles: bar })
+    await flushPromises()
+    expect(document.activeElement).toBe(w.find('[data-window="detail"] .host-titlebar__title').element)
+
+    host.close('detail', { animate: false })
+    await flushPromises()
+    expect(document.activeElement).toBe(row)
+
+    // a window without a title bar: its page's heading
+    host.open('test/opener', 'plain')
+    await flushPromises()
+    expect(document.activeElement).toBe(w.find('[data-window="plain"] h1').element)
     w.unmount()
   })
 })
