@@ -77,10 +77,25 @@ describe.each([
       await page.goto('/')
       await win(page, 'loginpage').waitFor({ state: 'visible', timeout: 20_000 })
       await checkA11y(page, 'sign-in')
+      // pinch zoom is allowed
+      const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
+      expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\D|$)/)
       await signIn(page, mobile, shell)
       const shellWin = win(page, shell)
       await page.waitForTimeout(800)
       await checkA11y(page, `${role} home`)
+
+      // text at 200%: the home still fits the phone's width, nothing runs off to the side
+      const overflow = await page.evaluate(async () => {
+        document.documentElement.style.fontSize = '200%'
+        await new Promise((r) => setTimeout(r, 300))
+        const wide = Array.from(document.querySelectorAll<HTMLElement>('section.host-window'))
+          .filter((s) => s.offsetParent !== null && s.scrollWidth > s.clientWidth + 1)
+          .map((s) => s.dataset.window)
+        document.documentElement.style.fontSize = ''
+        return wide
+      })
+      expect(overflow).toEqual([])
 
       const fromHome = await tour(page, shell, shellWin.locator(`${tiles}:visible`), role)
       expect(fromHome.length).toBeGreaterThan(3)
@@ -98,6 +113,36 @@ describe.each([
       const rows = shellWin.locator('section.host-window:visible .qw-centre__row')
       const fromCentre = await tour(page, shell, rows, `${role} centre`)
       expect(fromCentre.length).toBeGreaterThan(0)
+
+      // 长辈模式: on from the user centre, kept over a relaunch, body text 18 px, buttons 56 px
+      const centre = shellWin.locator('section.host-window:visible').filter({ hasText: '退出登录' })
+      await centre.getByRole('switch', { name: '长辈模式' }).click()
+      await page.reload()
+      await win(page, shell).waitFor({ state: 'visible', timeout: 20_000 })
+      await page.waitForTimeout(1000)
+      const sizes = await page.evaluate(() => {
+        const px = (el: Element | null) => (el ? parseFloat(getComputedStyle(el).fontSize) : 0)
+        const shown = (sel: string) =>
+          Array.from(document.querySelectorAll<HTMLElement>(sel)).filter((el) => el.offsetParent !== null)
+        return {
+          large: document.documentElement.classList.contains('qw-large'),
+          body: px(document.body),
+          tabLabel: Math.min(...shown('.van-tabbar-item__text').map((el) => px(el))),
+          tiles: shown('.qw-tile').length,
+        }
+      })
+      expect(sizes.large).toBe(true)
+      expect(sizes.body).toBeGreaterThanOrEqual(18)
+      expect(sizes.tabLabel).toBeGreaterThanOrEqual(18)
+      if (role === 'resident') expect(sizes.tiles).toBe(6)
+      await checkA11y(page, `${role} home, large text`)
+      await tapTab(shellWin, tabs.at(-1)!.trim())
+      await page.waitForTimeout(800)
+      const signOut = await centre.getByRole('button', { name: '退出登录' }).boundingBox()
+      expect(signOut?.height).toBeGreaterThanOrEqual(56)
+      await checkA11y(page, `${role} centre, large text`)
+      await centre.getByRole('switch', { name: '长辈模式' }).click()
+      expect(await page.evaluate(() => document.documentElement.classList.contains('qw-large'))).toBe(false)
     } finally {
       await context.close()
     }
