@@ -195,7 +195,7 @@ describe('supervision: notices, an assessment with its score and feedback, a cre
     const first = await openPending(chen)
     const second = await openPending(chen2)
     await first.getByText('申请人周婷', { exact: true }).waitFor()
-    await first.locator('[data-test="reason"]').fill('获奖材料齐全')
+    await first.locator('[data-test="reason"] input').fill('获奖材料齐全')
     await first.getByRole('button', { name: '通过', exact: true }).click()
     await gone(chen, 'xycx_xq')
     const list = win(chen, 'xycx')

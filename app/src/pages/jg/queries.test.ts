@@ -226,7 +226,7 @@ describe('credit query', () => {
       '审核人',
       '审核完成时间',
     ])
-    const reason = page.querySelector<HTMLInputElement>('[data-test="reason"]')!
+    const reason = page.querySelector<HTMLInputElement>('[data-test="reason"] input')!
     reason.value = '材料齐全'
     reason.dispatchEvent(new Event('input'))
     const pass = [...page.querySelectorAll<HTMLButtonElement>('.jg-audit__button')].find(
