@@ -63,7 +63,11 @@ async function coldPhone(
       const shellAt = origin + sample.marks.inPlace
       const until = shellAt + followMs
       if (Date.now() < until + 300) await page.waitForTimeout(until + 300 - Date.now())
-      const counted = proxy!.seen()
+      // this launch's own (another phone of the run may still be busy with its own launch)
+      const host = new URL(url).host
+      const counted = proxy!.seen().filter((c) => c.host === host)
+      // nothing of this phone runs on into the next launch of the other
+      await page.goto('about:blank')
       return {
         inPlaceMs: sample.marks.inPlace,
         byShell: sum(counted.filter((c) => c.at <= shellAt)),

@@ -8,6 +8,8 @@ import net from 'node:net'
 export interface Counted {
   /** ms since the epoch, when the request reached the proxy */
   at: number
+  /** host and port asked for */
+  host: string
   path: string
   bytes: number
 }
@@ -48,7 +50,7 @@ export async function countingProxy(): Promise<CountingProxy> {
       (answer) => {
         bytes += headerBytes(`HTTP/1.1 ${answer.statusCode} ${answer.statusMessage ?? ''}`, answer.rawHeaders)
         answer.on('data', (c: Buffer) => (bytes += c.length))
-        answer.on('end', () => counted.push({ at, path: url.pathname, bytes }))
+        answer.on('end', () => counted.push({ at, host: url.host, path: url.pathname, bytes }))
         res.writeHead(answer.statusCode ?? 502, answer.headers)
         answer.pipe(res)
       },
@@ -60,7 +62,7 @@ export async function countingProxy(): Promise<CountingProxy> {
   server.on('connect', (req: http.IncomingMessage, socket: net.Socket, head: Buffer) => {
     const at = Date.now()
     const [host, port] = (req.url ?? '').split(':')
-    const entry: Counted = { at, path: `CONNECT ${req.url}`, bytes: head.length }
+    const entry: Counted = { at, host: req.url ?? '', path: `CONNECT ${req.url}`, bytes: head.length }
     counted.push(entry)
     const up = net.connect(Number(port), host, () => {
       socket.write('HTTP/1.1 200 Connection Established\r\n\r\n')
