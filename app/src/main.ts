@@ -38,7 +38,7 @@ function start() {
   installBrowserDevices()
   createApp(HostRoot, { host }).mount('#app')
   bindBrowserBack(host)
-  // windows that showed kept replies ask the services again once the network is back
+  // windows marked "离线" ask the services again once the network is back
   watchNetwork((id) => host.reload(id))
   // the launch page waits for the stored token itself, drawn meanwhile
   host.open('home', 'home', { opener: null })
