@@ -222,6 +222,46 @@ describe('a patrol inspection without a network', () => {
   })
 })
 
+describe('a form marked "离线"', () => {
+  it('"重试" asks for its point again; the network coming back does too, keeping what was entered', async () => {
+    online = false
+    app.backend.on(getInspectionPointDetail, noNetwork)
+    app.open('wy/routing', 'routing', { data: PATROL })
+    await app.settle()
+    const root = app.win('routing')
+    const remark = root.querySelector<HTMLTextAreaElement>('textarea')!
+    remark.value = '道闸抬杆卡顿'
+    remark.dispatchEvent(new Event('input', { bubbles: true }))
+    await app.settle()
+    await tap(root.querySelector('[data-test="offline-retry"]'))
+    await app.settle()
+    expect(app.backend.requests(getInspectionPointDetail)).toHaveLength(2)
+    expect(offlineMark('routing')).toBe('离线')
+
+    const stop = watchNetwork((id) => app.host.reload(id))
+    app.backend.on(getInspectionPointDetail, {
+      errcode: 0,
+      data: {
+        taopBussInspectionPointDO: {
+          tbipId: 12,
+          tbipSdiId: 3,
+          tbipName: '东门道闸',
+          tbipPlace: '东门',
+          sdiName: '梧桐苑',
+        },
+      },
+    })
+    await goOnline()
+    stop()
+    expect(app.backend.requests(getInspectionPointDetail)).toHaveLength(3)
+    expect(app.win('routing').querySelector('[data-block="point"]')?.textContent).toBe(
+      '梧桐苑 · 东门道闸 · 东门',
+    )
+    expect(app.win('routing').querySelector('textarea')!.value).toBe('道闸抬杆卡顿')
+    expect(offlineMark('routing')).toBeUndefined()
+  })
+})
+
 describe('a meter entry without a network', () => {
   const LAST = {
     errcode: 0,
