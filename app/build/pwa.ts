@@ -2,7 +2,7 @@
  * The installable app: its web app manifest and its service worker (Workbox, through vite-plugin-pwa).
  *
  * The worker installs with what an offline start needs and no more: `index.html`, the entry's script
- * and styles (the launch page, the resident shell and its home), the manifest and its icons; app
+ * and styles (the launch page, the resident shell and its home) and the manifest; app
  * addresses that are no file get the kept `index.html`. Every other file of the build (the other pages,
  * the QR decoder's WebAssembly, the map, the icon font, pictures) is kept the first time it is fetched
  * through the worker (`APP_FILES_CACHE`: their names carry their content's hash, so a kept one is never
@@ -33,8 +33,11 @@ export const SERVICE_PATHS = /^\/(?:ws|cloud|upload|dev|map|websocket|health-por
 /** The list of the build's files the app keeps at idle moments. */
 export const APP_FILES_LIST = 'app-files.json'
 
-/** Files the worker installs with, besides the entry's script and styles. */
-const INSTALLED = /^(?:index\.html|manifest\.webmanifest|icons\/[^/]+\.png)$/
+/**
+ * Files the worker installs with, besides the entry's script and styles. Not the manifest's icons: the
+ * browser fetches those itself when it installs the app, and an offline start shows none of them.
+ */
+const INSTALLED = /^(?:index\.html|manifest\.webmanifest)$/
 
 /**
  * The entry's files (its script, the scripts it imports statically and their styles), as the bundle
@@ -97,7 +100,7 @@ function worker(files: BuildFiles): PluginOption {
     injectRegister: false,
     filename: 'sw.js',
     manifestFilename: 'manifest.webmanifest',
-    includeAssets: ['icons/apple-touch-icon.png'],
+    includeManifestIcons: false,
     manifest: {
       name: '栖梧智慧物业',
       short_name: '栖梧智慧物业',
