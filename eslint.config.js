@@ -40,5 +40,10 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // tests mount small host components of their own beside the one under test
+    files: ['**/*.test.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
   prettier,
 )
