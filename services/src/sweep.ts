@@ -11,7 +11,7 @@ import { pruneReplies } from './idempotent.js'
 import { DAY_MS, pruneHits } from './limits.js'
 import { uploadPath } from './property/uploads.js'
 import { indexQueuedRepairs } from './db/search-index.js'
-import { fillNoticeExcerpts } from './property/excerpt.js'
+import { fillNoticeExcerpts } from './property/home/excerpt.js'
 
 export const SWEEP_EVERY_MS = 3600_000
 /** An upload no record has named for this long is removed. */

@@ -14,7 +14,7 @@ import {
 } from '@qiwu/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../src/tokens.js'
-import { MAX_CHANNELS_PER_USER } from '../src/property/chat-push.js'
+import { MAX_CHANNELS_PER_USER } from '../src/property/chat/push.js'
 import { buildTest, call, type TestServer } from './helpers.js'
 
 let t: TestServer

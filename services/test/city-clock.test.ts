@@ -9,7 +9,7 @@ import {
 } from '../src/city-clock.js'
 import { loadConfig } from '../src/config.js'
 import { RULES, windowStart } from '../src/limits.js'
-import { appointmentSlots, offeredSlot } from '../src/property/repairs.js'
+import { appointmentSlots, offeredSlot } from '../src/property/repairs/repairs.js'
 import { build } from '../src/server.js'
 
 afterEach(() => useCityTimeZone(DEFAULT_CITY_TIME_ZONE))

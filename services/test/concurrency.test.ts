@@ -3,7 +3,7 @@
 // on is decided by the database: a sign-in, an SMS code, a status move.
 import { getCurRole, getSmsCode, redirectAuthorization, toDeleteRepair, toSendRepair } from '@qiwu/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { repairs } from '../src/property/repairs.js'
+import { repairs } from '../src/property/repairs/repairs.js'
 import {
   buildTest,
   call,

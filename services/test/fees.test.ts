@@ -8,7 +8,7 @@ import {
 } from '@qiwu/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { settleOrder, yuan } from '../src/outside/payment.js'
-import { PAY_ORDER_TTL_MS } from '../src/property/fees.js'
+import { PAY_ORDER_TTL_MS } from '../src/property/fees/fees.js'
 import { buildTest, call, signIn, type TestServer } from './helpers.js'
 
 let t: TestServer

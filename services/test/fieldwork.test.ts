@@ -28,7 +28,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
 import { build } from '../src/server.js'
-import { NO_LONGER_LAST } from '../src/property/meters.js'
+import { NO_LONGER_LAST } from '../src/property/fieldwork/meters.js'
 import { issueToken } from '../src/tokens.js'
 import { cityMinuteText } from '../src/city-clock.js'
 import { buildTest, call, signIn, type TestServer } from './helpers.js'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadNotice, loadNoticeByNoticeId } from '@qiwu/contract'
-import { EXCERPT_CHARS, fillNoticeExcerpts, noticeExcerpt } from '../src/property/excerpt.js'
+import { EXCERPT_CHARS, fillNoticeExcerpts, noticeExcerpt } from '../src/property/home/excerpt.js'
 import { buildTest, call, signIn, type TestServer } from './helpers.js'
 
 describe('noticeExcerpt', () => {

@@ -10,7 +10,7 @@ import {
 } from '@qiwu/contract'
 import { issueToken } from '../src/tokens.js'
 import { jsonRecord } from '../src/http.js'
-import { readListing as readRecord } from '../src/property/rent-listing.js'
+import { readListing as readRecord } from '../src/property/rentals/listing.js'
 import { buildTest, call, type TestServer } from './helpers.js'
 
 let t: TestServer

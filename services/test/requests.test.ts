@@ -5,7 +5,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addRepair, getSmsCode, loadRepair, toSendRepair, uploadImg } from '@qiwu/contract'
 import { ConfigError, cspOrigins, loadConfig } from '../src/config.js'
-import { appointmentSlots, offeredSlot } from '../src/property/repairs.js'
+import { appointmentSlots, offeredSlot } from '../src/property/repairs/repairs.js'
 import { buildTest, call, callSupervise, signIn, type TestServer } from './helpers.js'
 
 let t: TestServer

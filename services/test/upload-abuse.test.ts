@@ -12,7 +12,7 @@ import {
 } from '@qiwu/contract'
 import type { Services } from '../src/http.js'
 import { count, RULES } from '../src/limits.js'
-import { appointmentSlots } from '../src/property/repairs.js'
+import { appointmentSlots } from '../src/property/repairs/repairs.js'
 import { decodeLoad } from '../src/property/uploads.js'
 import { Busy, Semaphore } from '../src/semaphore.js'
 import { sweep, UNATTACHED_KEPT_MS } from '../src/sweep.js'

@@ -17,7 +17,7 @@ import {
 } from '@qiwu/contract'
 import { up as voidUnboundKeys } from '../src/db/migrations/921_void_unbound_door_keys.js'
 import { issueToken } from '../src/tokens.js'
-import { PASS_CODE, newPassCode } from '../src/property/passes.js'
+import { PASS_CODE, newPassCode } from '../src/property/visits/passes.js'
 import { cityDayStart, cityMinuteText, parseCityTime } from '../src/city-clock.js'
 import { buildTest, call, openTestStore, testClock, type TestServer } from './helpers.js'
 

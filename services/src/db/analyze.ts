@@ -3,7 +3,7 @@
 import { sql } from 'kysely'
 import { isPostgres, type AnyDB } from './dialect.js'
 import { indexQueuedRepairs } from './search-index.js'
-import { fillNoticeExcerpts } from '../property/excerpt.js'
+import { fillNoticeExcerpts } from '../property/home/excerpt.js'
 
 /**
  * Renews the statistics of every table of the store (on PostgreSQL: of its schema only, and with a

@@ -2,11 +2,11 @@
 // maintenance fund, votes, the committee and the call for help; and the role switch.
 import type { FastifyInstance } from 'fastify'
 import type { Services } from '../http.js'
-import { registerComplaints } from './complaints.js'
-import { registerFees } from './fees.js'
-import { registerVotes } from './votes.js'
-import { registerCommittee } from './committee.js'
-import { registerRoleSwitch } from './role-switch.js'
+import { registerComplaints } from './complaints/complaints.js'
+import { registerFees } from './fees/fees.js'
+import { registerVotes } from './votes/votes.js'
+import { registerCommittee } from './committee/committee.js'
+import { registerRoleSwitch } from './role-switch/role-switch.js'
 
 export async function registerResidentServices(app: FastifyInstance, s: Services): Promise<void> {
   await registerComplaints(app, s)

@@ -3,7 +3,7 @@
 import { SUPERVISE_PAGE_MAX } from '@qiwu/contract'
 import type { DB } from '../db/index.js'
 import { OpError } from '../http.js'
-import { currentSuperviseRole } from '../property/roles.js'
+import { currentSuperviseRole } from '../property/auth/roles.js'
 import type { Caller } from '../tokens.js'
 
 /** The supervision role a request acts in. */

@@ -4,7 +4,7 @@
 // out from the body for those rows, as before.
 import { sql } from 'kysely'
 import { isPostgres, type AnyDB } from '../dialect.js'
-import { fillNoticeExcerpts } from '../../property/excerpt.js'
+import { fillNoticeExcerpts } from '../../property/home/excerpt.js'
 
 const SQLITE = [
   `CREATE TRIGGER notice_excerpt_stale AFTER UPDATE OF content ON notice

@@ -1,6 +1,6 @@
 import type { DB } from '../index.js'
 import type { SeedContext } from '../seed.js'
-import { newPassCode, newPicturePath } from '../../property/passes.js'
+import { newPassCode, newPicturePath } from '../../property/visits/passes.js'
 
 // Demo rooms and the people on them, visits and rentals. 13800000001 (user 1) owns rooms 101 and 201:
 // room 101 has a household member (user 201) and a tenant (user 202) bound, and two applications wait for
