@@ -14,7 +14,7 @@ import { refusal } from '../../../test/harness'
 import { loadPages, pickAt, tap, toastText } from '../../../test/test-kit'
 import { textsIn, useSupervisionApp } from '../../../test/supervise-kit'
 import { KEYS, readJson, store } from '../../common/public'
-import { monthBeforeText, todayText, utcMidnight } from './score-query'
+import { monthBeforeText, todayText, utcMidnight } from './khdf'
 
 beforeAll(() =>
   loadPages(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { RoleRecord } from '../../common/keys'
-import { answerSheet, scoreOverMax, workingCopy, type WorkingQuestion } from './scoring'
+import { answerSheet, scoreOverMax, workingCopy, type WorkingQuestion } from './kfbz'
 
 describe('score box check', () => {
   it.each([

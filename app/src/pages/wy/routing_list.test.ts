@@ -15,7 +15,7 @@ import {
 import { mountApp, refusal, type TestApp } from '../../../test/harness'
 import { loadPages, quietDebug, tap, toastText } from '../../../test/test-kit'
 import { settings } from '../../common/public'
-import { handlingFlagStr, toggleHandling } from './routing-records'
+import { handlingFlagStr, toggleHandling } from './routing_list'
 
 let app: TestApp
 

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  monthBeforeText,
-  nextSort,
-  startAfterEnd,
-  todayText,
-  utcMidnight,
-  type SortOrder,
-} from './score-query'
+import { monthBeforeText, nextSort, startAfterEnd, todayText, utcMidnight, type SortOrder } from './khdf'
 
 describe('score query dates', () => {
   // the city's wall clock (UTC+8) → today and a month back, whatever zone the machine is set to
