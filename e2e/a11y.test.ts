@@ -97,6 +97,15 @@ describe.each([
       })
       expect(overflow).toEqual([])
 
+      if (role === 'resident') {
+        // a picker: the community chooser of the home, closed again with the back key
+        await shellWin.locator('[data-test="community"]').click()
+        await page.locator('.van-picker:visible').waitFor()
+        await checkA11y(page, 'resident community picker')
+        await page.goBack()
+        await page.locator('.van-picker:visible').waitFor({ state: 'hidden' })
+      }
+
       const fromHome = await tour(page, shell, shellWin.locator(`${tiles}:visible`), role)
       expect(fromHome.length).toBeGreaterThan(3)
 
@@ -113,6 +122,15 @@ describe.each([
       const rows = shellWin.locator('section.host-window:visible .qw-centre__row')
       const fromCentre = await tour(page, shell, rows, `${role} centre`)
       expect(fromCentre.length).toBeGreaterThan(0)
+
+      // a dialog: the sign-out question, answered 否
+      const centreWin = shellWin.locator('section.host-window:visible').filter({ hasText: '退出登录' })
+      await centreWin.getByRole('button', { name: '退出登录' }).click()
+      const dialog = page.locator('.van-dialog:visible')
+      await dialog.getByText('确认退出？').waitFor()
+      await checkA11y(page, `${role} sign-out dialog`)
+      await dialog.getByRole('button', { name: '否', exact: true }).click()
+      await dialog.waitFor({ state: 'hidden' })
 
       // 长辈模式: on from the user centre, kept over a relaunch, body text 18 px, buttons 56 px
       const centre = shellWin.locator('section.host-window:visible').filter({ hasText: '退出登录' })

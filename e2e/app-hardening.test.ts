@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import type { Locator, Page, Request } from 'playwright-core'
 import { gone, signIn, useStage, win } from './helpers'
+import { checkA11y } from './axe'
 
 const { newPhone } = useStage()
 
@@ -70,6 +71,7 @@ describe('failure paths of the app', () => {
     await win(page, 'index').getByRole('button', { name: '搜索' }).click()
     const search = win(page, 'search')
     await search.getByText('页面加载失败').waitFor()
+    await checkA11y(page, 'search')
     expect(refused).toBeGreaterThan(0)
     expect(await search.getByText('该页面暂未开放').count()).toBe(0)
 

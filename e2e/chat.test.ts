@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import type { Locator, Page, WebSocketRoute } from 'playwright-core'
 import { tapTab, useStage, win } from './helpers'
+import { checkA11y } from './axe'
 
 /** Near 梧桐苑 in the demo place data. */
 const AT_WUTONG = { latitude: 32.04405, longitude: 118.78004, accuracy: 15 }
@@ -223,6 +224,7 @@ describe('event report', () => {
 
     await holdToTalk(resident, form.locator('[data-test="talk"]'), 1500)
     await form.locator('[data-test="voice-note"]').waitFor()
+    await checkA11y(resident, 'ereport')
 
     const reply = resident.waitForResponse((r) => r.url().includes('/toEventReport'))
     await form.locator('[data-test="submit"]').click()

@@ -3,6 +3,7 @@ import QRCode from 'qrcode'
 import sharp from 'sharp'
 import type { Locator, Page } from 'playwright-core'
 import { cutTokens, gone, tapTab, useStage, win } from './helpers'
+import { checkA11y } from './axe'
 
 /** A printed code of the demo data, as the development sheet lists it. */
 interface DemoCode {
@@ -117,11 +118,13 @@ describe('field work', () => {
     await win(worker, 'wyindex').getByText('设备巡检', { exact: true }).click()
     const scanner = win(worker, 'ewmxj')
     await scanner.locator('.qr-scan[data-state="running"]').waitFor({ timeout: 20_000 })
+    await checkA11y(worker, 'ewmxj')
     await scan(worker, point.text)
     const form = win(worker, 'routing')
     await form.waitFor({ state: 'visible' })
     await gone(worker, 'ewmxj')
     await form.getByText('东门道闸').waitFor()
+    await checkA11y(worker, 'routing')
     // located through the browser, the address from the demo places
     await expect.poll(() => form.locator('#dwname').textContent(), { timeout: 20_000 }).toContain('梧桐路')
     const chooser = worker.waitForEvent('filechooser')
@@ -151,6 +154,7 @@ describe('field work', () => {
     await list.locator('.wy-records__row').filter({ hasText: '东门道闸' }).click()
     const detail = win(admin, 'routing_details')
     await detail.getByText(remark).waitFor()
+    await checkA11y(admin, 'routing_details')
     // on a narrow phone the record's times and dates move whole to the next line
     await admin.setViewportSize({ width: 260, height: 667 })
     try {
@@ -209,6 +213,7 @@ describe('field work', () => {
     await list.getByRole('button', { name: '已处理', exact: true }).click()
     await list.getByRole('button', { name: '确认' }).click()
     await list.locator('.wy-records__row').filter({ hasText: '东门道闸' }).getByText('状态：已处理').waitFor()
+    await checkA11y(admin, 'routing_list')
     await admin.evaluate(() => history.back())
     await gone(admin, 'routing_list')
   })
@@ -222,6 +227,7 @@ describe('field work', () => {
     await win(reader, 'wyindex').getByText('二维码抄表', { exact: true }).click()
     const scanner = win(reader, 'scavenging')
     await scanner.getByText('没有使用摄像头的权限').waitFor({ timeout: 20_000 })
+    await checkA11y(reader, 'scavenging')
     const chooser = reader.waitForEvent('filechooser')
     await scanner.getByRole('button', { name: '拍照识别' }).click()
     await (await chooser).setFiles(await codePhoto(meter.text))
@@ -247,9 +253,11 @@ describe('field work', () => {
     await first.click()
     const detail = win(admin, 'meterreading_details')
     await detail.getByText('535', { exact: true }).waitFor()
+    await checkA11y(admin, 'meterreading_details')
     await detail.getByText('523', { exact: true }).waitFor()
     await detail.getByRole('button', { name: '审核', exact: true }).click()
     await gone(admin, 'meterreading_details')
     await list.locator('.wy-meters__row').first().getByText('状态：已审核').waitFor({ timeout: 15_000 })
+    await checkA11y(admin, 'meterreading_list')
   })
 })

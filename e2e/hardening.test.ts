@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { openDb } from '../services/src/db/index'
 import { launchBrowser, phoneContext, signIn, win } from './helpers'
 import { startServer, type TestServer } from './server'
+import { checkA11y } from './axe'
 
 let server: TestServer
 let browser: Browser
@@ -144,6 +145,7 @@ describe('the content security policy in Chromium', () => {
     await home.locator('[data-test="notice"]').filter({ hasText: '本周三上午电梯维保' }).first().click()
     const detail = win(page, 'notice_details')
     await detail.getByText('本周三上午电梯维保').waitFor()
+    await checkA11y(page, 'notice_details')
     await detail.getByText('请合理安排出行').waitFor()
 
     // the overlay is plain text inside the notice, not a layer over the app

@@ -7,6 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { chromiumPath, gone, phoneContext, signIn, tapTab, win } from './helpers'
 import { networkSwitch, type NetworkSwitch } from './network-switch'
 import { startServer, type TestServer } from './server'
+import { checkA11y } from './axe'
 
 interface DemoCode {
   kind: 'patrol' | 'meter'
@@ -108,6 +109,7 @@ describe('any signal', () => {
     await tapTab(shell, '我的')
     const centre = win(page, 'wyuser')
     await centre.getByText('王强').waitFor()
+    await checkA11y(page, 'wyuser')
     await offlineMark(centre).getByText('离线', { exact: true }).waitFor()
     // the network is back: the window asks again by itself and the mark goes
     await signalBack(page)
@@ -139,6 +141,7 @@ describe('any signal', () => {
       const pay = fees.getByRole('button', { name: '微信支付' })
       expect(await pay.isDisabled()).toBe(true)
       await fees.getByText('网络不可用，联网后才能支付').waitFor()
+      await checkA11y(resident, 'payment')
 
       // the network is back: the screen asks again by itself
       await signalBack(resident)
@@ -222,6 +225,7 @@ describe('any signal', () => {
       await win(staff, 'wyuser').getByText('二维码抄表', { exact: true }).click()
       const list = win(staff, 'meterreading_list')
       await list.locator('.wy-meters__row').first().waitFor()
+      await checkA11y(staff, 'meterreading_list')
       await staff.waitForTimeout(500)
       const n = await list.locator('.wy-meters__row').filter({ hasText: '状态：已录入' }).count()
       await list.locator('.host-titlebar__back').click()

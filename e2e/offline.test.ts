@@ -16,6 +16,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { chromiumPath, gone, phoneContext, signIn, tapTab, win } from './helpers'
 import { networkSwitch, type NetworkSwitch } from './network-switch'
 import { repoRoot, startServer, type TestServer } from './server'
+import { checkA11y } from './axe'
 
 /** The version the second build of the update story carries. */
 const NEXT_VERSION = '1.1.12'
@@ -157,6 +158,7 @@ describe('offline field work', () => {
     const form = win(worker, 'routing')
     await form.waitFor({ state: 'visible' })
     await form.getByText('离线', { exact: true }).waitFor()
+    await checkA11y(worker, 'routing')
     const chooser = worker.waitForEvent('filechooser')
     await form.getByText('添加图片').click()
     await worker.locator('.van-action-sheet:visible').getByText('拍照', { exact: true }).click()
@@ -214,6 +216,7 @@ describe('offline field work', () => {
     await rows.first().click()
     const detail = win(admin, 'routing_details')
     await detail.getByText(remark).waitFor()
+    await checkA11y(admin, 'routing_details')
     await detail.getByText('异常', { exact: true }).waitFor()
     await expect
       .poll(
@@ -241,6 +244,7 @@ describe('offline field work', () => {
     await tapTab(shell, '我的')
     const centre = win(page, 'wyuser')
     await centre.getByText('王强').waitFor()
+    await checkA11y(page, 'wyuser')
     await centre.getByText('离线', { exact: true }).waitFor()
     // a screen never opened before comes from the kept files too
     await centre.getByText('关于智慧物业', { exact: true }).click()

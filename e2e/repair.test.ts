@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import type { Locator, Page } from 'playwright-core'
 import { gone, tapTab, useStage, win } from './helpers'
+import { checkA11y } from './axe'
 
 const { phone } = useStage()
 
@@ -101,9 +102,11 @@ describe('a repair from report to rating', () => {
     await win(admin, 'wyindex').getByText('维修管理', { exact: true }).click()
     const adminList = win(admin, 'repair_list')
     await adminList.getByRole('tab', { name: '未处理', exact: true, selected: true }).waitFor()
+    await checkA11y(admin, 'repair_list')
     await adminList.getByText(content).click()
     const adminDetail = win(admin, 'repair_detail')
     await adminDetail.getByText('未处理', { exact: true }).waitFor()
+    await checkA11y(admin, 'repair_detail')
     await expect.poll(() => uploadedImages(adminDetail), { timeout: 15_000 }).toBe(2)
     await adminDetail.getByRole('button', { name: '指派', exact: true }).click()
     const assigned = win(admin, 'assigned')
@@ -121,6 +124,7 @@ describe('a repair from report to rating', () => {
     await workerList.getByText(content).click()
     const workerDetail = win(worker, 'repair_detail')
     await workerDetail.getByText('维修拍照').waitFor()
+    await checkA11y(worker, 'repair_detail')
     await addPhotos(worker, workerDetail, [await photo('fixed.jpg', [60, 180, 60])])
     const done = workerDetail.getByRole('button', { name: '完工', exact: true })
     await uploaded(workerDetail, 1)
@@ -139,9 +143,11 @@ describe('a repair from report to rating', () => {
     await row.click()
     const myDetail = win(resident, 'repair_detail')
     await myDetail.getByText('已处理', { exact: true }).waitFor()
+    await checkA11y(resident, 'repair_detail')
     await myDetail.getByRole('button', { name: '评 价' }).click()
     const comment = win(resident, 'comment')
     await comment.getByText('赵敏').waitFor()
+    await checkA11y(resident, 'comment')
     await comment.getByText('不满意', { exact: true }).click()
     await comment.getByPlaceholder('请写下你的评论').fill('修得不够快')
     await comment.getByRole('button', { name: '评 价' }).click()

@@ -18,6 +18,7 @@ import {
   type PhoneOptions,
 } from './helpers'
 import { startServer, type TestServer } from './server'
+import { checkA11y } from './axe'
 
 const OWNER = '13800000001'
 const NEWCOMER = '13900000777'
@@ -233,6 +234,7 @@ describe('rooms and people', () => {
     await row.click()
     const detail = win(owner, 'visitordetails')
     await detail.getByText('状态 未访问').waitFor()
+    await checkA11y(owner, 'visitordetails')
     expect(await detail.locator('[data-test="time"]').textContent()).toBe(shown)
     // on a narrow phone the pass code is never cut in two
     await owner.setViewportSize({ width: 200, height: 667 })

@@ -3,6 +3,7 @@ import sharp from 'sharp'
 import type { Locator, Page } from 'playwright-core'
 import { DEFAULT_CITY_TIME_ZONE, cityTime } from '@qiwu/contract'
 import { cutTokens, gone, tapTab, useStage, win } from './helpers'
+import { checkA11y } from './axe'
 
 const { phone } = useStage()
 
@@ -66,6 +67,7 @@ describe('resident services', () => {
     await win(resident, 'index').getByText('表扬投诉', { exact: true }).first().click()
     const byts = win(resident, 'byts')
     await byts.getByText('你要选择的类型是？').waitFor()
+    await checkA11y(resident, 'byts')
     await byts.getByText('我要投诉', { exact: true }).click()
     const form = win(resident, 'complain')
     await form.getByPlaceholder('请填写投诉标题').fill(title)
@@ -82,9 +84,11 @@ describe('resident services', () => {
     await win(staff, 'wyindex').getByText('表扬投诉管理', { exact: true }).click()
     const list = win(staff, 'praise_complaint')
     await list.getByRole('tab', { name: '待处理工单', selected: true }).waitFor()
+    await checkA11y(staff, 'praise_complaint')
     await list.getByText(title).click()
     const detail = win(staff, 'praise_complaint_details')
     await detail.getByText('未回复', { exact: true }).waitFor()
+    await checkA11y(staff, 'praise_complaint_details')
     await expect
       .poll(() =>
         detail.evaluate(
@@ -109,6 +113,7 @@ describe('resident services', () => {
     await row.click()
     const seen = win(resident, 'tsbydetails')
     await seen.getByText('已回复', { exact: true }).waitFor()
+    await checkA11y(resident, 'tsbydetails')
     await seen.getByText('已通知保洁今天下午清运，感谢反馈。').waitFor()
     await back(resident, 'tsbydetails')
     await back(resident, 'mycomplaint')
@@ -121,6 +126,7 @@ describe('resident services', () => {
     await votes.getByText(SURVEY).click()
     const about = win(resident, 'vote_details')
     await about.getByText('活动规则').waitFor()
+    await checkA11y(resident, 'vote_details')
     await expect.poll(() => about.locator('[data-test="pnum"]').textContent()).toBe('2')
     await about.getByRole('button', { name: '开始投票' }).click()
     const sheet = win(resident, 'vote')
@@ -183,6 +189,7 @@ describe('resident services', () => {
     await home.getByText('我的业委会', { exact: true }).first().click()
     const committee = win(resident, 'ywhcy')
     await committee.getByText('成员列表').waitFor()
+    await checkA11y(resident, 'ywhcy')
     await committee.locator('[data-test="member"]').filter({ hasText: '周敏' }).getByText('主任').waitFor()
     await back(resident, 'ywhcy')
 
@@ -190,6 +197,7 @@ describe('resident services', () => {
     await win(resident, 'fund_list').getByText('梧桐苑 1栋1单元101').click()
     const fund = win(resident, 'fund_detail')
     await fund.getByText('梧桐苑 1栋1单元101').waitFor()
+    await checkA11y(resident, 'fund_detail')
     await fund.getByText('￥12560.00').waitFor()
     await back(resident, 'fund_detail')
     await back(resident, 'fund_list')
@@ -198,6 +206,7 @@ describe('resident services', () => {
     const apps = win(resident, 'apps')
     // icons the launch does not show come from the whole icon font, fetched now
     await apps.getByText('我要求助', { exact: true }).waitFor()
+    await checkA11y(resident, 'apps')
     const iconFaces = () =>
       resident.evaluate(() => {
         const faces: FontFace[] = []

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import type { Locator, Page } from 'playwright-core'
 import { gone, tapTab, useStage, win } from './helpers'
+import { checkA11y } from './axe'
 
 const { phone } = useStage()
 
@@ -79,6 +80,7 @@ describe('supervision: notices, an assessment with its score and feedback, a cre
         .click()
       const detail = win(chen, 'jg_notice_details')
       await detail.getByText('监管科关于电梯安全专项检查的安排').waitFor()
+      await checkA11y(chen, 'jg_notice_details')
       await detail.locator('.qw-rich-text').getByText('电梯安全专项检查').waitFor()
       if (i === 1) await detail.getByText('已读：1人', { exact: true }).waitFor()
       await back(chen, 'jg_notice_details')
@@ -137,6 +139,7 @@ describe('supervision: notices, an assessment with its score and feedback, a cre
     await win(chen, 'khdfxqlist').locator('[data-test="question-row"]').first().click()
     const scored = win(chen, 'khdfxq')
     await scored.getByText('考核得分：9.5', { exact: true }).waitFor()
+    await checkA11y(chen, 'khdfxq')
     await scored.getByText('备注:门岗夜间无人值守', { exact: true }).waitFor()
     await expect.poll(() => uploadedImages(scored), { timeout: 15_000 }).toBe(1)
     await back(chen, 'khdfxq')
@@ -156,6 +159,7 @@ describe('supervision: notices, an assessment with its score and feedback, a cre
     await feedbackList.locator('[data-test="question-row"]').nth(1).click()
     const feedbackPage = win(zhou, 'wyfkxq')
     await feedbackPage.locator('[data-test="score"]').waitFor()
+    await checkA11y(zhou, 'wyfkxq')
     expect(await feedbackPage.locator('[data-test="score"]').inputValue()).toBe('12')
     await feedbackPage.locator('[data-test="feedback"]').fill('杂物已清理，已加装监控')
     await addPhoto(zhou, feedbackPage, [60, 160, 90])
@@ -174,6 +178,7 @@ describe('supervision: notices, an assessment with its score and feedback, a cre
     await win(chen, 'khdfxqlist').locator('[data-test="question-row"]').nth(1).click()
     const withFeedback = win(chen, 'khdfxq')
     await withFeedback.getByText('反馈备注:杂物已清理，已加装监控', { exact: true }).waitFor()
+    await checkA11y(chen, 'khdfxq')
     await expect.poll(() => uploadedImages(withFeedback), { timeout: 15_000 }).toBe(1)
     await back(chen, 'khdfxq')
     await back(chen, 'khdfxqlist')
@@ -190,6 +195,7 @@ describe('supervision: notices, an assessment with its score and feedback, a cre
       await win(p, 'xycx').locator('[data-test="credit-row"]').filter({ hasText: company }).click()
       const d = win(p, 'xycx_xq')
       await d.getByText('未审核', { exact: true }).waitFor()
+      await checkA11y(p, 'xycx_xq')
       return d
     }
     const first = await openPending(chen)
@@ -210,6 +216,7 @@ describe('supervision: notices, an assessment with its score and feedback, a cre
     await list.locator('[data-test="credit-row"]').filter({ hasText: company }).click()
     const decided = win(chen, 'xycx_xq')
     await decided.getByText('审核人陈静', { exact: true }).waitFor()
+    await checkA11y(chen, 'xycx_xq')
     await decided.getByText('获奖材料齐全', { exact: true }).waitFor()
     expect(await decided.locator('.jg-audit__button, textarea, input').count()).toBe(0)
   })
