@@ -3,6 +3,7 @@
  * open the page host knows it as a modal, so the back key closes it (with the cancel result) before
  * it closes the window.
  */
+import type { OverlayProps } from 'vant'
 import { createApp, ref, type Ref, type VNode } from 'vue'
 import { host } from '../host/context'
 
@@ -53,4 +54,22 @@ export function openModal<R>(cancelResult: R, render: (c: ModalControl<R>) => VN
     // shown after mounting, so that the opening animation runs
     visible.value = true
   })
+}
+
+/**
+ * The overlay behind a dialog, sheet or picker: a tap on it closes the modal, but it is no control of
+ * its own (Vant makes it an unnamed button and a tab stop); keyboards close with the back key or a button.
+ */
+export const QUIET_OVERLAY: Partial<OverlayProps> = Object.freeze({
+  role: undefined,
+  tabindex: undefined,
+} as Record<string, undefined>)
+
+/**
+ * Vant's picker columns are lists whose items are buttons, which is no list: once a picker is open its
+ * columns are marked as plain containers of those buttons.
+ */
+export function quietPickerLists(root: ParentNode = document): void {
+  for (const ul of root.querySelectorAll('.van-picker-column__wrapper:not([role])'))
+    ul.setAttribute('role', 'presentation')
 }

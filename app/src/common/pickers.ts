@@ -4,7 +4,7 @@
  */
 import { h, markRaw, ref } from 'vue'
 import { DatePicker, Picker, PickerGroup, Popup, TimePicker } from 'vant'
-import { openModal } from './modal'
+import { openModal, QUIET_OVERLAY, quietPickerLists } from './modal'
 import { cityYear, wheelsAt } from './time'
 
 export interface PickerItem {
@@ -69,6 +69,8 @@ function pickIndexes(columns: Option[], start: number[]): Promise<number[] | nul
         position: 'bottom',
         round: true,
         closeOnPopstate: false,
+        overlayProps: QUIET_OVERLAY,
+        onOpened: () => quietPickerLists(),
         'onUpdate:show': (v: boolean) => v || finish(null),
         onClosed: closed,
       },
@@ -205,6 +207,8 @@ export function pickDateTime(opts: DateTimeOptions = {}): Promise<string | null>
         position: 'bottom',
         round: true,
         closeOnPopstate: false,
+        overlayProps: QUIET_OVERLAY,
+        onOpened: () => quietPickerLists(),
         'onUpdate:show': (v: boolean) => v || finish(null),
         onClosed: closed,
       },

@@ -5,7 +5,7 @@
  */
 import { createApp, h, ref } from 'vue'
 import { announce } from '../host/announce'
-import { openModal } from './modal'
+import { openModal, QUIET_OVERLAY } from './modal'
 
 type ModalParts = typeof import('./modal-parts')
 
@@ -100,6 +100,7 @@ export async function alertMsg(text: string, title?: string): Promise<void> {
       message: text,
       confirmButtonText: '确定',
       closeOnPopstate: false,
+      overlayProps: QUIET_OVERLAY,
       onConfirm: () => finish(undefined),
       'onUpdate:show': (v: boolean) => v || finish(undefined),
       onClosed: closed,
@@ -133,6 +134,7 @@ export async function confirmDialog(opts: ConfirmOptions & { dismissed?: null })
       confirmButtonText: opts.buttons[1],
       closeOnClickOverlay: true,
       closeOnPopstate: false,
+      overlayProps: QUIET_OVERLAY,
       onConfirm: () => finish(1),
       onCancel: () => finish(0),
       'onUpdate:show': (v: boolean) => v || finish(dismissed),
@@ -151,6 +153,7 @@ export async function actionSheet(buttons: string[], cancelText = '取消'): Pro
       actions,
       cancelText,
       closeOnPopstate: false,
+      overlayProps: QUIET_OVERLAY,
       onSelect: (_a: unknown, index: number) => finish(index),
       onCancel: () => finish(null),
       'onUpdate:show': (v: boolean) => v || finish(null),

@@ -22,7 +22,7 @@ import type { Public } from '../public'
 import { device } from '../../host/device'
 import { targetSize } from '../../host/device/resizer'
 import type { VoiceRecording } from '../../host/device/voice'
-import { openModal } from '../modal'
+import { openModal, QUIET_OVERLAY } from '../modal'
 import { newRequestId } from '../request-id'
 import { alertMsg, toastMsg } from '../toast'
 import {
@@ -49,6 +49,7 @@ export function photoSheet(): Promise<number | null> {
       actions: [{ name: CAMERA }, { name: GALLERY }],
       cancelText: '取消',
       closeOnPopstate: false,
+      overlayProps: QUIET_OVERLAY,
       onSelect: (_a: unknown, index: number) => finish(index),
       onCancel: () => finish(null),
       'onUpdate:show': (v: boolean) => v || finish(null),

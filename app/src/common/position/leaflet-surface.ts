@@ -35,7 +35,9 @@ export function createLeafletSurface(el: HTMLElement, opts: MapOptions): MapSurf
     },
     setMarker(point) {
       marker?.remove()
-      marker = point ? L.marker(toLatLng(point), { icon, interactive: false, keyboard: false }).addTo(map) : null
+      marker = point
+        ? L.marker(toLatLng(point), { icon, interactive: false, keyboard: false }).addTo(map)
+        : null
     },
     focus(point, accuracy) {
       if (accuracy && accuracy > 0)
