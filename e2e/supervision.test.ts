@@ -99,7 +99,7 @@ describe('supervision: notices, an assessment with its score and feedback, a cre
 
     // score every question; a score over the maximum loses its last character
     const scoring = win(chen, 'kfbz')
-    const score = scoring.locator('[data-test="score"]')
+    const score = scoring.locator('[data-test="score"] input')
     await score.pressSequentially('11')
     await toast(chen, '不要超过最大分值').waitFor()
     expect(await score.inputValue()).toBe('1')
@@ -111,7 +111,7 @@ describe('supervision: notices, an assessment with its score and feedback, a cre
         .waitFor()
       await score.pressSequentially(value)
       if (i === 0) {
-        await scoring.locator('[data-test="remark"]').fill('门岗夜间无人值守')
+        await scoring.locator('[data-test="remark"] textarea').fill('门岗夜间无人值守')
         await addPhoto(chen, scoring, [200, 80, 60])
       }
       if (i < SCORES.length - 1) await scoring.getByRole('button', { name: '下一页', exact: true }).click()

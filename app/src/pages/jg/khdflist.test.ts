@@ -182,12 +182,12 @@ describe('scoring screen', () => {
     return t.app.win('kfbz')
   }
   const box = (root: HTMLElement, name: 'score' | 'remark') =>
-    root.querySelector<HTMLInputElement>(`[data-test="${name}"]`)!
+    root.querySelector<HTMLInputElement>(`[data-test="${name}"] ${name === 'score' ? 'input' : 'textarea'}`)!
   async function type(root: HTMLElement, name: 'score' | 'remark', text: string) {
     const el = box(root, name)
     el.value = text
     el.dispatchEvent(new Event('input'))
-    el.dispatchEvent(new KeyboardEvent('keyup', { key: text.slice(-1) }))
+    el.dispatchEvent(new KeyboardEvent('keyup', { key: text.slice(-1), bubbles: true }))
     await t.app.settle()
   }
   const bar = (root: HTMLElement, name: string) =>
