@@ -438,6 +438,22 @@ describe('the other lists kept at scale', () => {
     // many holding one word: read in order
     await Promise.all(Array.from({ length: 30 }, () => add({ title: '常见的词', content: '电梯又停了' })))
 
+    // a resident renamed: found by the new name only
+    const renamed = await t.db
+      .selectFrom('app_user')
+      .select(['id', 'name'])
+      .where('id', '<>', Number(like.user_id))
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('complaint as p')
+          .innerJoin('staff_community as sc', 'sc.community_id', 'p.community_id')
+          .select('p.user_id')
+          .where('sc.staff_id', '=', 11)
+          .where('p.flag', '=', 1)
+          .where('p.status', '=', 0),
+      )
+      .executeTakeFirstOrThrow()
+    await t.db.updateTable('app_user').set({ name: '欧阳新名' }).where('id', '=', renamed.id).execute()
     const communities = (
       await t.db.selectFrom('staff_community').select('community_id').where('staff_id', '=', 11).execute()
     ).map((r) => r.community_id)
@@ -458,6 +474,8 @@ describe('the other lists kept at scale', () => {
       .where('id', '=', Number(like.user_id))
       .execute()
     for (const kw of [
+      '欧阳新名',
+      renamed.name,
       '门禁刷卡',
       '86012345',
       '0077',
@@ -480,6 +498,8 @@ describe('the other lists kept at scale', () => {
       expect(got.total, kw).toBe(Math.min(expected.length, 11))
     }
     expect(every.map((r) => r.id)).toContain(rare)
+    expect(every.some((r) => r.who === '欧阳新名')).toBe(true)
+    await t.db.updateTable('app_user').set({ name: renamed.name }).where('id', '=', renamed.id).execute()
   })
 
   it("a staff member's own patrol records: his assignments newest first, each carrying its record's time", async () => {

@@ -104,7 +104,7 @@ const FEW_CANDIDATES = 400
 /**
  * The complaints that may hold a keyword of two characters or more, when they are few: those holding its
  * rarest gram (migration 914; the grams of a complaint's title, text and phone), and those of residents
- * whose name holds it. Null when a community's name holds it (all its complaints match), when it is one
+ * whose name may hold it (the rarest gram of the names, migration 916). Null when a community's name holds it (all its complaints match), when it is one
  * character, or when every gram is common: the list is then read in order, which finds a page at once.
  */
 async function fewCandidates(db: DB, kw: string): Promise<number[] | null> {
@@ -118,32 +118,43 @@ async function fewCandidates(db: DB, kw: string): Promise<number[] | null> {
       .executeTakeFirst()
   )
     return null
+  const grams = keywordGrams(kw)
+  const rarest = await rarestHolders(grams, (gram) =>
+    db.selectFrom('complaint_search').select('complaint_id as id').where('gram', '=', gram),
+  )
+  if (rarest === null) return null
+  // the residents whose name may hold it, by the rarest gram of the names (migration 916)
+  const people = await rarestHolders(grams, (gram) =>
+    db.selectFrom('app_user_gram').select('user_id as id').where('gram', '=', gram),
+  )
+  if (people === null) return null
+  const named = people.length
+    ? await db
+        .selectFrom('complaint')
+        .select('id')
+        .where('user_id', 'in', people)
+        .limit(FEW_CANDIDATES + 1)
+        .execute()
+    : []
+  if (rarest.length + named.length > FEW_CANDIDATES) return null
+  return [...new Set([...rarest, ...named.map((n) => n.id)])]
+}
+
+/** The ids holding the rarest of the grams, when at most FEW_CANDIDATES do; null when every gram is common. */
+async function rarestHolders(
+  grams: string[],
+  holding: (gram: string) => { limit(n: number): { execute(): Promise<{ id: number }[]> } },
+): Promise<number[] | null> {
   let rarest: number[] | null = null
-  for (const gram of keywordGrams(kw)) {
-    const held = await db
-      .selectFrom('complaint_search')
-      .select('complaint_id')
-      .where('gram', '=', gram)
+  for (const gram of grams) {
+    const held = await holding(gram)
       .limit(FEW_CANDIDATES + 1)
       .execute()
     if (held.length <= FEW_CANDIDATES && (rarest === null || held.length < rarest.length))
-      rarest = held.map((h) => h.complaint_id)
+      rarest = held.map((h) => h.id)
     if (held.length === 0) break
   }
-  if (rarest === null) return null
-  const named = await db
-    .selectFrom('complaint')
-    .select('id')
-    .where('user_id', 'in', (eb) =>
-      eb
-        .selectFrom('app_user')
-        .select('id')
-        .where(contains(db, 'name', kw)),
-    )
-    .limit(FEW_CANDIDATES + 1)
-    .execute()
-  if (rarest.length + named.length > FEW_CANDIDATES) return null
-  return [...new Set([...rarest, ...named.map((n) => n.id)])]
+  return rarest
 }
 
 export async function registerComplaints(app: FastifyInstance, s: Services): Promise<void> {
