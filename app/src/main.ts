@@ -10,7 +10,6 @@ import { installBrowserDevices } from './host/device/browser'
 import { launchPages } from './common/shells'
 import { keepAppFilesLater, registerAppWorker } from './host/device/app-worker'
 import { networkUp, watchNetwork } from './host/offline-mark'
-import { preloadModalParts } from './common/toast'
 import { restoreLargeText } from './common/large-text'
 // The pages a launch shows first (the launch page, the resident shell and its home tab) come with the
 // entry: no file of their own to fetch before they draw. Every other page loads with its first window.
@@ -47,8 +46,6 @@ function start() {
   // the radio carries nothing but the launch's own files until then
   if (import.meta.env.PROD) afterLaunch(() => void registerAppWorker())
   if (import.meta.env.PROD) keepAppFilesLater((fn) => host.whenIdle(fn), networkUp)
-  // the first toast or dialog then shows without fetching its components
-  host.whenIdle(preloadModalParts)
 }
 
 start()

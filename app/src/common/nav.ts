@@ -84,8 +84,12 @@ export interface PageHost {
   reload(id: string): void
   /** asks window `id` to run one of the functions it exposes; queued, runs there later */
   exec<I extends ExposedId, N extends ExposedName<I>>(id: I, name: N, ...args: ExposedArgs<I, N>): void
-  /** creates windows hidden, in advance; with `idle`, at idle moments once the screen is drawn */
-  preload(entries: PagePreload[], opener?: string | null, opts?: { idle?: boolean }): void
+  /** creates windows hidden, in advance; with `asleep`, their pages start when first shown or woken */
+  preload(entries: PagePreload[], opener?: string | null, opts?: { asleep?: boolean }): void
+  /** a window still asleep fetches its page's code (the user is about to open it) */
+  prefetch(id: string): void
+  /** wakes every window still asleep */
+  wakeAll(): void
   /** runs `fn` at an idle moment after what is on screen now is drawn */
   whenIdle(fn: () => void): void
   quit(): void
@@ -128,6 +132,11 @@ export function createNav(win: WinContext, host: Host = appHost) {
     win.setTimeout(() => {
       host.open(page, id, { data: extras, styles, waiting: false, opener: win.id })
     }, 500)
+  }
+
+  /** A finger down on a grid entry: the code of a window made in advance and still asleep comes now. */
+  function gridIntend(target: GridTarget): void {
+    host.prefetch(windowIdOf(stripExt(target)))
   }
 
   /**
@@ -176,6 +185,7 @@ export function createNav(win: WinContext, host: Host = appHost) {
     openPageByName,
     gridOpen,
     gridOpenByName,
+    gridIntend,
     closeme,
     back_out,
     returnAfterAction,

@@ -1,7 +1,8 @@
 /**
- * Toasts, alerts, confirmations and action sheets. Their components (`modal-parts.ts`) are fetched at
- * an idle moment after the launch, or with the first toast or dialog if that comes sooner; once they
- * are there, everything here shows at once.
+ * Toasts, alerts, confirmations and action sheets. Their components (`modal-parts.ts`) are fetched with
+ * the first toast or dialog (from the service worker's kept files once it has kept them: see
+ * `keepAppFiles`), not with the launch, which shows none; once they are there, everything here shows at
+ * once.
  */
 import { createApp, h, ref } from 'vue'
 import { announce } from '../host/announce'
@@ -22,11 +23,6 @@ export function loadModalParts(): Promise<ModalParts> {
     },
   )
   return loading
-}
-
-/** Fetches the components ahead of the first toast or dialog. */
-export function preloadModalParts(): void {
-  loadModalParts().catch(() => {})
 }
 
 export const TOAST_MS = 2000

@@ -64,6 +64,23 @@ describe('HostRoot', () => {
     w.unmount()
   })
 
+  it('a window made asleep neither loads its code nor mounts its page until it is woken', async () => {
+    let loads = 0
+    registerPage('test/sleeper', async () => {
+      loads++
+      return { default: Counter }
+    })
+    const w = mount(HostRoot, { props: { host } })
+    host.open('test/sleeper', 'sleeper', { hidden: true, asleep: true, data: 'z' })
+    await flushPromises()
+    expect([loads, mounts, w.find('[data-window="sleeper"] .counter').exists()]).toEqual([0, 0, false])
+    host.show('sleeper')
+    await flushPromises()
+    expect([loads, mounts]).toEqual([1, 1])
+    expect(w.find('[data-window="sleeper"] .counter').text()).toBe('sleeper:z:0')
+    w.unmount()
+  })
+
   it('a reload mounts the page afresh with the same extra value; hidden windows stay mounted', async () => {
     const w = mount(HostRoot, { props: { host } })
     host.open('test/counter', 'counter', { data: 'x' })

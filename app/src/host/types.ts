@@ -22,6 +22,8 @@ export interface OpenOptions {
   waiting?: boolean
   /** create hidden (preloaded windows, background tabs) */
   hidden?: boolean
+  /** with `hidden`: the page neither fetches its code nor starts until the window is shown or woken */
+  asleep?: boolean
   /** mark as preloaded: back hides instead of closing */
   preloaded?: boolean
   /** make it a sub-window of this window id, laid out inside `rect` */
@@ -52,6 +54,8 @@ export interface HostWindow {
   /** a waiting indicator shows while the page loads */
   readonly waiting: boolean
   hidden: boolean
+  /** created hidden and not started yet: no code fetched, no page mounted (see `Host.wake`) */
+  asleep: boolean
   /** bumps on every reload: the page is mounted afresh */
   generation: number
   /** title shown in the native title bar (from the page's `title` option) */

@@ -143,15 +143,10 @@ describe('Host windows', () => {
     ]).toEqual([false, false, true, false])
   })
 
-  describe('windows made in advance at an idle moment', () => {
-    let idle: (() => void)[]
-    beforeEach(() => {
-      idle = []
-      host.idle = (fn) => void idle.push(fn)
-    })
-    const runIdle = () => idle.splice(0).forEach((fn) => fn())
+  describe('windows made in advance asleep', () => {
+    const asleep = () => host.list().map((w) => [w.id, w.hidden, w.preloaded, w.asleep, w.openerId])
 
-    it('are made only once the host is idle, hidden, in the order asked for', () => {
+    it('are made at once, hidden and asleep, in the order asked for', () => {
       host.open('index', 'index')
       host.preload(
         [
@@ -159,47 +154,48 @@ describe('Host windows', () => {
           { page: 'service', id: 'service' },
         ],
         'index',
-        { idle: true },
+        { asleep: true },
       )
-      expect(host.list().map((w) => w.id)).toEqual(['index'])
-      runIdle()
-      expect(host.list().map((w) => [w.id, w.hidden, w.preloaded, w.openerId])).toEqual([
-        ['index', false, false, null],
-        ['notice_list', true, true, 'index'],
-        ['service', true, true, 'index'],
+      expect(asleep()).toEqual([
+        ['index', false, false, false, null],
+        ['notice_list', true, true, true, 'index'],
+        ['service', true, true, true, 'index'],
       ])
       expect(host.get('notice_list')!.titleBar).toEqual(STYLE)
       expect(host.current()?.id).toBe('index')
     })
 
-    it('opening one before then makes it at once as made in advance: back hides it; idle leaves it', () => {
+    it.each([
+      ['shown', (h: Host) => h.show('service')],
+      ['opened', (h: Host) => void h.open('service', 'service')],
+      ['reloaded', (h: Host) => h.reload('service')],
+      ['asked to run a function', (h: Host) => h.exec('service', 'load')],
+      ['woken', (h: Host) => h.wake('service')],
+    ])('wake when %s, and stay the window made in advance', (_, act) => {
       host.open('index', 'index')
-      host.preload([{ page: 'service', id: 'service' }], 'index', { idle: true })
-      const opened = host.open('service', 'service', { data: 'x' })
-      expect([opened.preloaded, opened.hidden]).toEqual([true, false])
-      const key = opened.key
-      host.back()
-      expect(host.get('service')?.hidden).toBe(true)
-      runIdle()
-      expect(host.list().map((w) => w.id)).toEqual(['index', 'service'])
-      expect(host.get('service')!.key).toBe(key)
+      host.preload([{ page: 'service', id: 'service' }], 'index', { asleep: true })
+      const key = host.get('service')!.key
+      act(host)
+      const w = host.get('service')!
+      expect([w.asleep, w.preloaded, w.key]).toEqual([false, true, key])
     })
 
-    it('are not made for a window that has gone, nor after the app has quit', () => {
+    it('fetch their code on an intention to open them, without starting; others fetch nothing', () => {
+      const fetched: string[] = []
+      host.fetchCode = (page) => void fetched.push(page)
       host.open('index', 'index')
-      host.preload([{ page: 'service', id: 'service' }], 'index', { idle: true })
-      host.close('index')
-      runIdle()
-      expect(host.get('service')).toBeUndefined()
+      host.preload([{ page: 'service', id: 'service' }], 'index', { asleep: true })
+      host.preload([{ page: 'apps', id: 'apps' }], 'index')
+      for (const id of ['service', 'apps', 'index', 'none']) host.prefetch(id)
+      expect(fetched).toEqual(['service'])
+      expect(host.get('service')!.asleep).toBe(true)
+      host.wake('service')
+      host.prefetch('service')
+      expect(fetched).toEqual(['service'])
+    })
 
-      host.open('index', 'index')
-      host.preload([{ page: 'apps', id: 'apps' }], 'index', { idle: true })
-      const later = vi.fn()
-      host.whenIdle(later)
-      host.quit()
-      runIdle()
-      expect(later).not.toHaveBeenCalled()
-      expect(host.list()).toEqual([])
+    it('a window shown at once is never asleep', () => {
+      expect(host.open('a', 'a', { asleep: true }).asleep).toBe(false)
     })
   })
 

@@ -1,4 +1,5 @@
 import { reactive, markRaw } from 'vue'
+import { loadPage } from './pages'
 import type { HostWindow, OpenOptions, SubRect, TitleBarStyle, Timer, WinContext } from './types'
 
 /** A page's life inside one mount of its window; replaced on reload, dropped on close. */
@@ -111,8 +112,8 @@ export class Host {
   onQuit: (() => void) | null = null
   /** how work waits for an idle moment (tests substitute their own) */
   idle: (fn: () => void) => void = afterPaintWhenIdle
-  /** windows to be made in advance at an idle moment, by id, with the window that asked */
-  private deferred = new Map<string, { entry: PreloadEntry; opener: string | null }>()
+  /** fetches a page's code without starting it (tests substitute their own) */
+  fetchCode: (page: string) => void = (page) => void loadPage(page).catch(() => {})
 
   // ---- queries ----
 
@@ -154,8 +155,6 @@ export class Host {
    */
   open(page: string, id: string, opts: OpenOptions = {}): HostWindow {
     if (this.state.quitted) throw new Error('app has quit')
-    // a window still waiting to be made in advance is made first, as it would have been by now
-    this.makeDeferred(id)
     const existing = this.get(id)
     if (existing && existing.page === page) {
       this.show(id)
@@ -175,6 +174,7 @@ export class Host {
       url: opts.url ?? null,
       waiting: opts.waiting !== false,
       hidden: !!opts.hidden,
+      asleep: !!opts.hidden && !!opts.asleep,
       generation: 0,
       title: '',
       key: ++this.serial,
@@ -192,6 +192,7 @@ export class Host {
     if (!w) return
     const wasHidden = w.hidden
     w.hidden = false
+    w.asleep = false
     const ws = this.state.windows
     const i = ws.indexOf(w)
     if (i !== ws.length - 1) {
@@ -225,6 +226,7 @@ export class Host {
     if (!w) return
     this.endMount(id)
     this.mounts.set(id, newMount())
+    w.asleep = false
     w.generation++
   }
 
@@ -232,6 +234,7 @@ export class Host {
   exec(id: string, name: string, ...args: unknown[]): void {
     const m = this.mounts.get(id)
     if (!m) return
+    this.wake(id)
     setTimeout(() => {
       if (!m.alive) return
       const fn = m.exposed.get(name)
@@ -241,22 +244,40 @@ export class Host {
   }
 
   /**
-   * Creates the listed windows hidden, unless open already. With `idle` they are made at an idle moment
-   * once what is on screen is drawn; opening one before then makes it at once, so every opening finds
-   * the window made in advance. Those of an `opener` that has gone by then are not made.
+   * Creates the listed windows hidden, unless open already. With `asleep` their pages neither fetch
+   * their code nor start until the window is shown, reloaded, asked to run a function or woken.
    */
-  preload(entries: PreloadEntry[], opener: string | null = null, opts: { idle?: boolean } = {}): void {
-    if (opts.idle) {
-      for (const e of entries) if (!this.get(e.id)) this.deferred.set(e.id, { entry: e, opener })
-      this.whenIdle(() => {
-        for (const id of [...this.deferred.keys()]) this.makeDeferred(id)
-      })
-      return
-    }
+  preload(entries: PreloadEntry[], opener: string | null = null, opts: { asleep?: boolean } = {}): void {
     for (const e of entries) {
       if (this.get(e.id)) continue
-      this.open(e.page, e.id, { styles: e.styles ?? null, hidden: true, preloaded: true, opener })
+      this.open(e.page, e.id, {
+        styles: e.styles ?? null,
+        hidden: true,
+        preloaded: true,
+        asleep: opts.asleep,
+        opener,
+      })
     }
+  }
+
+  /** Starts the page of a window created asleep. */
+  wake(id: string): void {
+    const w = this.get(id)
+    if (w) w.asleep = false
+  }
+
+  /**
+   * The user is about to open window `id` (a finger down on its tile or tab): a window still asleep
+   * fetches its page's code, so that opening it finds the code there. The page starts when it opens.
+   */
+  prefetch(id: string): void {
+    const w = this.get(id)
+    if (w?.asleep) this.fetchCode(w.page)
+  }
+
+  /** Wakes every window still asleep. */
+  wakeAll(): void {
+    for (const w of this.state.windows) w.asleep = false
   }
 
   /** Runs `fn` at an idle moment after what is on screen now is drawn, unless the app has quit by then. */
@@ -266,17 +287,7 @@ export class Host {
     })
   }
 
-  private makeDeferred(id: string): void {
-    const d = this.deferred.get(id)
-    if (!d) return
-    this.deferred.delete(id)
-    if (this.get(id) || (d.opener !== null && !this.get(d.opener))) return
-    const { page, styles } = d.entry
-    this.open(page, id, { styles: styles ?? null, hidden: true, preloaded: true, opener: d.opener })
-  }
-
   quit(): void {
-    this.deferred.clear()
     for (const w of [...this.state.windows]) this.close(w.id)
     this.state.quitted = true
     this.onQuit?.()

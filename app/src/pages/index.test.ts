@@ -88,14 +88,18 @@ describe('home notices', () => {
     expect(line?.textContent?.trim() ?? null).toBe(empty ? '暂无公告' : null)
   })
 
-  it('preloads the windows the home screen opens later, hidden', async () => {
+  it('preloads the windows the home screen opens later, hidden and asleep: the launch asks nothing for them', async () => {
     app.open('index')
     await app.settle()
     for (const id of ['notice_list', 'service', 'byts', 'payment', 'rent_manage', 'apps']) {
       const w = app.host.get(id)
       expect(w, id).toBeDefined()
-      expect(w!.hidden && w!.preloaded && !!w!.titleBar).toBe(true)
+      expect(w!.hidden && w!.preloaded && w!.asleep && !!w!.titleBar).toBe(true)
     }
+    expect(app.backend.sent.map((r) => r.path).sort()).toEqual([
+      'AppCoreService/valid/loadNotice',
+      'XcAppCoreService/valid/deptinfos',
+    ])
   })
 })
 
@@ -133,13 +137,15 @@ describe('the notice list made in advance', () => {
       [...app.win('notice_list').querySelectorAll('[data-test="notice-row"] .notices__title')].map(
         (t) => t.textContent,
       )
-    expect(titles()).toEqual(['一期停水'])
+    // made asleep: it starts with the reload of its first opening
+    expect(titles()).toEqual([])
 
     await tap(app.win('index').querySelector('[data-test="community"]'))
     await pickAt(1)
     const list = app.host.get('notice_list')!.generation
     await tap(app.win('index').querySelector('[data-test="notice-more"]'))
     expect(app.host.get('notice_list')!.generation).toBe(list + 1)
+    expect(app.host.get('notice_list')!.asleep).toBe(false)
     await app.advance(500)
     expect(app.host.top()?.id).toBe('notice_list')
     await app.advance(1500)
@@ -261,6 +267,8 @@ describe('community switch', () => {
 describe('all apps', () => {
   it('back reloads the home screen and hides the list; a tile reloads its open window, then opens it 500 ms later', async () => {
     app.open('index')
+    await app.settle()
+    app.host.wake('apps')
     await app.settle()
     const win = app.win('apps')
     const home = app.host.get('index')!.generation

@@ -86,22 +86,49 @@ describe('tab shells', () => {
     for (const w of app.host.children(id)) expect(w.rect).toEqual({ top: 0, bottom: 50 })
   })
 
-  it('the hidden tabs are made once the host is idle; a tap before then makes its tab at once', async () => {
-    const idle: (() => void)[] = []
-    app.host.idle = (fn) => void idle.push(fn)
-    const root = await openShell('wy/public_footer', 'wyfooter')
-    expect(tabs('wyfooter')).toEqual(['wy/wyindex#wyindex'])
+  it('at a launch the hidden tabs are made at once, asleep: a tab starts its page when first shown', async () => {
+    app.open('wy/public_footer', 'wyfooter', { opener: 'home' })
+    await app.advance(5000)
+    const root = app.win('wyfooter')
+    const awake = () => app.host.children('wyfooter').map((w) => `${w.id}${w.asleep ? ' asleep' : ''}`)
+    expect(tabs('wyfooter')).toEqual([
+      'wy/wyindex#wyindex',
+      'wy/custom_list#custom_list hidden',
+      'wy/wyuser#wyuser hidden',
+    ])
+    expect(awake()).toEqual(['wyindex', 'custom_list asleep', 'wyuser asleep'])
+    expect(app.win('wyuser').textContent).not.toContain('wy/wyuser')
     // the next launch fetches the shell and its first tab early
     expect(JSON.parse(store.getItem(KEYS.launchPages)!)).toEqual(['wy/public_footer', 'wy/wyindex'])
     await tapTab(root, '我的')
-    expect(tabs('wyfooter')).toEqual(['wy/wyindex#wyindex hidden', 'wy/wyuser#wyuser'])
-    idle.splice(0).forEach((fn) => fn())
-    await app.settle()
     expect(tabs('wyfooter')).toEqual([
       'wy/wyindex#wyindex hidden',
-      'wy/wyuser#wyuser',
       'wy/custom_list#custom_list hidden',
+      'wy/wyuser#wyuser',
     ])
+    expect(awake()).toEqual(['wyindex', 'custom_list asleep', 'wyuser'])
+    await app.settle()
+    expect(app.win('wyuser').textContent).toContain('wy/wyuser')
+  })
+
+  it.each([
+    ['a sign-in', 'loginpage', ['wyindex', 'custom_list', 'wyuser']],
+    ['the launch page', 'home', ['wyindex']],
+  ])('opened by %s, the shell starts its hidden tabs at an idle moment: %j', async (_, opener, awake) => {
+    const idle: (() => void)[] = []
+    app.host.idle = (fn) => void idle.push(fn)
+    app.open('wy/public_footer', 'wyfooter', { opener })
+    await app.settle()
+    const started = () =>
+      app.host
+        .children('wyfooter')
+        .filter((w) => !w.asleep)
+        .map((w) => w.id)
+    expect(started()).toEqual(['wyindex'])
+    idle.splice(0).forEach((fn) => fn())
+    await app.settle()
+    expect(started()).toEqual(awake)
+    expect(app.win('wyuser').textContent?.includes('wy/wyuser')).toBe(awake.includes('wyuser'))
   })
 
   it('a tap shows its tab and hides the active one; tapping the active tab does nothing', async () => {
