@@ -6,7 +6,8 @@
 // app's keeping of its files at idle moments take once the launch is over.
 //
 // `node --import tsx bench/cold-launch.ts [built app]`: app/dist by default, else the folder named (an
-// earlier build, say). BENCH_RUNS sets the number of launches of each (3 by default).
+// earlier build, say). BENCH_RUNS sets the number of launches of each (3 by default); BENCH_LIST=1
+// lists the requests of the first launch.
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, signIn } from '../e2e/helpers'
 import { startServer } from '../e2e/server'
@@ -156,6 +157,10 @@ export async function benchColdLaunch(appDir: string | undefined, runs: number):
       `  app, within ${AFTER_MS / 1000} s, first run: ` +
         kinds(first.counted.filter((c) => c.at <= first.shellAt + AFTER_MS)),
     )
+    // BENCH_LIST=1: every request of the first launch, with its moment after the shell
+    if (process.env.BENCH_LIST)
+      for (const c of first.counted.filter((c) => c.at <= first.shellAt + AFTER_MS))
+        console.log(`    ${String(c.at - first.shellAt).padStart(6)} ms ${kb(c.bytes).padStart(9)} ${c.path}`)
     const total = sum(long.counted.filter((c) => c.at <= long.shellAt + LONG_MS))
     console.log(
       `  app, followed for ${LONG_MS / 1000} s after the shell: ${kb(total.bytes)} in ${total.requests} ` +
