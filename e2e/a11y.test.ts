@@ -1,6 +1,7 @@
 // Every role's screens for any reader: each tab of the three shells, every screen their home tiles and
-// user-centre rows open, checked with axe-core (0 critical, 0 serious); the page allows zoom; the
-// large-text mode of each user centre enlarges text and controls and is kept over a relaunch.
+// user-centre rows open, and the detail screens the first demo row of a list opens, checked with axe-core
+// (0 critical, 0 serious); the page allows zoom; the large-text mode of each user centre enlarges text and
+// controls and is kept over a relaunch.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { checkA11y } from './axe'
@@ -65,11 +66,67 @@ async function tour(page: Page, shell: string, targets: Locator, role: string): 
   return seen
 }
 
+/**
+ * Detail screens opened from a demo row: `via` is the home tile that opens the list (none: the row is on
+ * the home itself), `row` the rows of that list, `opens` the window the first row opens.
+ */
+interface DetailPath {
+  via?: string
+  row: string
+  opens: string
+}
+
+const residentDetails: DetailPath[] = [
+  { row: '[data-test="notice"]', opens: 'notice_details' },
+  { via: '访客管理', row: '.visitors__row', opens: 'visitordetails' },
+  { via: '维修基金查看', row: '[data-test="room"]', opens: 'fund_detail' },
+  { via: '业委会选举', row: '[data-test="vote-row"]', opens: 'vote_details' },
+]
+const staffDetails: DetailPath[] = [
+  { via: '维修管理', row: '.wy-order', opens: 'repair_detail' },
+  { via: '表扬投诉管理', row: '.wy-cp__row', opens: 'praise_complaint_details' },
+]
+const supervisorDetails: DetailPath[] = [
+  { row: '[data-test="notice-row"]', opens: 'jg_notice_details' },
+  { via: '物业公司查询', row: '[data-test="company-row"]', opens: 'wygscx_xq' },
+  { via: '小区查询', row: '[data-test="community-row"]', opens: 'village_details' },
+  { via: '小区查询', row: '[data-test="company"]', opens: 'selectwxgs' },
+  { via: '信用查询', row: '.jg-credit__row', opens: 'xycx_xq' },
+]
+
+/** Opens each detail screen from the first row of its list, checks it, and goes back to the shell. */
+async function detailTour(page: Page, shell: string, tiles: string, paths: DetailPath[], role: string) {
+  const shellWin = win(page, shell)
+  for (const { via, row, opens } of paths) {
+    if (via) {
+      await shellWin.locator(`${tiles}:visible`).filter({ hasText: via }).first().click()
+      await page.waitForTimeout(1200)
+    }
+    await page.locator(`${row}:visible`).first().click()
+    await page.waitForTimeout(1200)
+    expect(await topWindow(page)).toBe(opens)
+    await checkA11y(page, `${role} ${via ?? 'home'} row (${opens})`)
+    await backTo(page, shell)
+  }
+}
+
 describe.each([
-  { role: 'resident', mobile: '13800000001', shell: 'public_footer', tiles: '.qw-tile' },
-  { role: 'staff', mobile: '13800000011', shell: 'wyfooter', tiles: '.wy-home__tile' },
-  { role: 'supervisor', mobile: '13800000021', shell: 'jgfooter', tiles: '.jg-home__tile' },
-])('$role screens for any reader', ({ role, mobile, shell, tiles }) => {
+  {
+    role: 'resident',
+    mobile: '13800000001',
+    shell: 'public_footer',
+    tiles: '.qw-tile',
+    details: residentDetails,
+  },
+  { role: 'staff', mobile: '13800000011', shell: 'wyfooter', tiles: '.wy-home__tile', details: staffDetails },
+  {
+    role: 'supervisor',
+    mobile: '13800000021',
+    shell: 'jgfooter',
+    tiles: '.jg-home__tile',
+    details: supervisorDetails,
+  },
+])('$role screens for any reader', ({ role, mobile, shell, tiles, details }) => {
   it('passes axe on the launch, every tab and every screen the home and the user centre open', async () => {
     const context = await phoneContext(browser, server.url)
     try {
@@ -108,6 +165,7 @@ describe.each([
 
       const fromHome = await tour(page, shell, shellWin.locator(`${tiles}:visible`), role)
       expect(fromHome.length).toBeGreaterThan(3)
+      await detailTour(page, shell, tiles, details, role)
 
       const tabs = await shellWin.locator('.van-tabbar-item').allTextContents()
       for (const tab of tabs.map((t) => t.trim())) {
