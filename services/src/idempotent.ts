@@ -6,7 +6,7 @@
 // stopping between that commit and its answer leaves no empty claim for a repeat to create again.
 // Only successes are kept: a refused or failed request created nothing, so its id is free again.
 import type { DB } from './db/index.js'
-import { changed } from './db/helpers.js'
+import { prepared, type Unit } from './db/prepared.js'
 import { OpError } from './http.js'
 
 /** How long a reply is kept for repeats. */
@@ -31,9 +31,28 @@ const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms
  * Stores a create's reply with its record: called inside the transaction that writes the record, with
  * the reply the create answers, which it hands back. Outside a repeatable request it only hands it back.
  */
-export type Keep = <R extends object>(trx: DB, reply: R) => Promise<R>
+export interface Keep {
+  <R extends object>(trx: DB, reply: R): Promise<R>
+  /** the same among the statements of a write unit (`writeUnit`), which it refuses when the claim is lost */
+  inUnit<R extends object>(u: Unit, reply: R): R
+}
 
-export const keepNothing: Keep = async (_trx, reply) => reply
+export const keepNothing: Keep = Object.assign(async <R extends object>(_trx: DB, reply: R) => reply, {
+  inUnit: <R extends object>(_u: Unit, reply: R) => reply,
+})
+
+/** Fills in the reply of a claim that is still the one this request took (not taken over meanwhile). */
+const storeReply = prepared(
+  (db: DB, p: { user: number; op: string; id: string; at: number; reply: string }) =>
+    db
+      .updateTable('request_reply')
+      .set({ reply: p.reply })
+      .where('user_id', '=', p.user)
+      .where('op', '=', p.op)
+      .where('request_id', '=', p.id)
+      .where('created_at', '=', p.at)
+      .where('reply', 'is', null),
+)
 
 /**
  * Runs `create` once per request key and answers every repeat with the reply of the first success.
@@ -74,20 +93,27 @@ export async function once<T extends object>(
     if (claimed) {
       let kept = false
       // the claim is still ours (not taken over as abandoned): else the record goes back too
-      const keep: Keep = async (trx, reply) => {
-        const stored = await trx
-          .updateTable('request_reply')
-          .set({ reply: JSON.stringify(reply) })
-          .where('user_id', '=', key.userId)
-          .where('op', '=', key.op)
-          .where('request_id', '=', key.requestId)
-          .where('created_at', '=', now)
-          .where('reply', 'is', null)
-          .executeTakeFirst()
-        if (changed(stored) !== 1) throw new OpError(STILL_RUNNING)
-        kept = true
-        return reply
-      }
+      const claim = (reply: object) => ({
+        user: key.userId,
+        op: key.op,
+        id: key.requestId,
+        at: now,
+        reply: JSON.stringify(reply),
+      })
+      const keep: Keep = Object.assign(
+        async <R extends object>(trx: DB, reply: R) => {
+          if ((await storeReply.run(trx, claim(reply))) !== 1) throw new OpError(STILL_RUNNING)
+          kept = true
+          return reply
+        },
+        {
+          inUnit: <R extends object>(u: Unit, reply: R) => {
+            if (u.run(storeReply, claim(reply)) !== 1) throw new OpError(STILL_RUNNING)
+            kept = true
+            return reply
+          },
+        },
+      )
       let reply: T
       try {
         reply = await create(keep)

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { addRepair, commentRepair, toDoneRepair, toSendRepair, uploadFile } from '@qiwu/contract'
 import type { DB } from '../src/db/index.js'
 import type { Services } from '../src/http.js'
+import { prepared, writeUnit } from '../src/db/prepared.js'
 import { CLAIM_ABANDONED_MS, once, REPLY_KEPT_MS } from '../src/idempotent.js'
 import { sweep } from '../src/sweep.js'
 import { buildTest, call, openTestStore, signIn, type TestServer } from './helpers.js'
@@ -277,5 +278,59 @@ describe('a create whose process stops right after its commit', () => {
     )
     await expect(refused).rejects.toThrow('上一次提交仍在处理中')
     expect(await t.db.selectFrom('repair').select('id').execute()).toHaveLength(before.length)
+  })
+
+  // on SQLite a report's record and reply run as one unit of the batch commit (PostgreSQL: a transaction)
+  const insertReport = prepared((db: DB, p: { content: string }) =>
+    db.insertInto('repair').values({
+      user_id: 1,
+      room_id: 101,
+      community_id: 1,
+      flag: 1,
+      client_type: '个人',
+      client_name: '张伟',
+      content: p.content,
+      appointment_at: 0,
+      reported_at: 0,
+      updated_at: 0,
+    }),
+  )
+  const takeOver = prepared((db: DB, p: { id: string }) =>
+    db.deleteFrom('request_reply').where('request_id', '=', p.id),
+  )
+
+  it.each([
+    { how: 'commits both, and a repeat after the claim was abandoned answers the reply', lost: false },
+    { how: 'undoes the record when the claim was taken over before its reply', lost: true },
+  ])('a record and its reply written as one unit: $how', async ({ lost }) => {
+    const key = { userId: 1, op: addRepair.path, requestId: `rid-unit-${lost}` }
+    const content = `一个单元${lost}`
+    const now = t.clock()
+    const write = once(t.db, key, now, async (keep) => {
+      const run = writeUnit(t.db, (u) => {
+        u.run(insertReport, { content })
+        if (lost) u.run(takeOver, { id: key.requestId })
+        return keep.inUnit(u, { message: '报修成功' })
+      })
+      return (
+        run ??
+        t.db.transaction().execute(async (trx) => {
+          await insertReport.run(trx, { content })
+          if (lost) await takeOver.run(trx, { id: key.requestId })
+          return keep(trx, { message: '报修成功' })
+        })
+      )
+    })
+    if (lost) {
+      await expect(write).rejects.toThrow('上一次提交仍在处理中')
+      expect(await reportsWith(content)).toBe(0)
+      return
+    }
+    await write
+    expect(await reportsWith(content)).toBe(1)
+    const createAgain = vi.fn(async () => ({ message: '报修成功' }))
+    expect(await once(t.db, key, now + CLAIM_ABANDONED_MS + 1, createAgain)).toEqual({ message: '报修成功' })
+    expect(createAgain).not.toHaveBeenCalled()
+    expect(await reportsWith(content)).toBe(1)
   })
 })

@@ -125,3 +125,50 @@ describe('writes outside a transaction are committed together per turn of the ev
     await expect(insert('c')).rejects.toThrow('closed')
   })
 })
+
+describe('a unit of several statements in the batch', () => {
+  const add = (v: string) => raw.prepare('INSERT INTO t (v, batched) VALUES (?, in_batch())').run(v)
+
+  it.each([
+    { how: 'among other writes of its turn', others: ['before', 'after'] },
+    { how: 'beside another unit only', others: [] },
+  ])('keeps both statements or neither, $how', async ({ others }) => {
+    const [first, ...rest] = others
+    const writes = [
+      ...(first ? [insert(first)] : []),
+      sqlite.writes.unit(() => {
+        add('kept 1')
+        add('kept 2')
+        return 'done'
+      }),
+      // the second statement fails after the first ran: the first goes back with it
+      sqlite.writes.unit(() => {
+        add('lost')
+        add('kept 1')
+      }),
+      ...rest.map((v) => insert(v)),
+    ]
+    const settled = await Promise.allSettled(writes)
+    const unitAt = first ? 1 : 0
+    expect(settled[unitAt]).toEqual({ status: 'fulfilled', value: 'done' })
+    expect(settled[unitAt + 1]).toMatchObject({
+      status: 'rejected',
+      reason: { code: 'SQLITE_CONSTRAINT_UNIQUE' },
+    })
+    expect(rows()).toEqual(
+      [...(first ? [first] : []), 'kept 1', 'kept 2', ...rest].map((v) => ({ v, batched: 1 })),
+    )
+    expect(raw.inTransaction).toBe(false)
+  })
+
+  it('runs a unit alone in a transaction of its own: a failure undoes its first statement', async () => {
+    await expect(
+      sqlite.writes.unit(() => {
+        add('lost')
+        throw new Error('stopped between the statements')
+      }),
+    ).rejects.toThrow('stopped between')
+    expect(rows()).toEqual([])
+    expect(raw.inTransaction).toBe(false)
+  })
+})

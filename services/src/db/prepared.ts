@@ -30,6 +30,37 @@ export interface Prepared<P, R> {
   first(db: DB, params: P): Promise<R | undefined>
   /** the rows an INSERT, UPDATE or DELETE changed */
   run(db: DB, params: P): Promise<number>
+  /** the text for `db` and its parameters with these values */
+  bind(db: DB, params: P): { sql: string; parameters: unknown[] }
+}
+
+/** The statements of a write unit (`writeUnit`), each run at once on the SQLite connection. */
+export interface Unit {
+  /** the rows an INSERT, UPDATE or DELETE changed */
+  run<P>(query: Prepared<P, unknown>, params: P): number
+  /** the first row (of a RETURNING too), if any */
+  first<P, R>(query: Prepared<P, R>, params: P): R | undefined
+}
+
+/**
+ * Runs the statements of `fn` as one unit with the SQLite connection's next batch commit
+ * (`WriteBatch.unit`): kept together or undone together, with no wait between them, so the unit joins
+ * the writes committed together instead of holding the connection in a transaction of its own. `fn`
+ * runs its statements through the unit it is given and must not wait on anything. Null on PostgreSQL
+ * and inside a transaction: the caller then runs its statements in a transaction.
+ */
+export function writeUnit<T>(db: DB, fn: (u: Unit) => T): Promise<T> | null {
+  const sqlite = sqliteHandle(db)
+  if (!sqlite || sqlite.inTransaction) return null
+  const exec = <P>(query: Prepared<P, unknown>, params: P) => {
+    const { sql, parameters } = query.bind(db, params)
+    return runStatement(sqlite.prepare(sql) as unknown as Database.Statement, parameters)
+  }
+  const unit: Unit = {
+    run: (query, params) => Number(exec(query, params).numAffectedRows ?? 0n),
+    first: <P, R>(query: Prepared<P, R>, params: P) => exec(query, params).rows[0] as R | undefined,
+  }
+  return sqlite.writes.unit(() => fn(unit))
 }
 
 /**
@@ -109,13 +140,17 @@ export function prepared<P extends Record<string, unknown>, R>(
     return t
   }
 
-  const exec = (db: DB, params: P) => {
-    const { query, name, slots } = template(db)
-    const parameters = slots.map((name, k) => {
-      if (name === null) return query.parameters[k]
+  const values = (t: Template, params: P): unknown[] =>
+    t.slots.map((name, k) => {
+      if (name === null) return t.query.parameters[k]
       if (!(name in params)) throw new Error(`prepared query: no value for the parameter ${name}`)
       return params[name]
     })
+
+  const exec = (db: DB, params: P) => {
+    const t = template(db)
+    const { query, name } = t
+    const parameters = values(t, params)
     const sqlite = sqliteHandle(db)
     if (sqlite && !sqlite.inTransaction) return runOnSqlite<R>(sqlite, query.sql, parameters)
     const pool = pgPool(db)
@@ -127,5 +162,9 @@ export function prepared<P extends Record<string, unknown>, R>(
     all: async (db, params) => (await exec(db, params)).rows,
     first: async (db, params) => (await exec(db, params)).rows[0],
     run: async (db, params) => Number((await exec(db, params)).numAffectedRows ?? 0n),
+    bind: (db, params) => {
+      const t = template(db)
+      return { sql: t.query.sql, parameters: values(t, params) }
+    },
   }
 }

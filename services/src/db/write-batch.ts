@@ -4,14 +4,17 @@
 // on their own, outside any transaction, are gathered during one turn of the event loop and committed
 // together at its end: one transaction, each write in it as it would have run alone, every caller
 // answered only once the commit is done. better-sqlite3 runs statements synchronously, so nothing else
-// runs on the connection between the batch's BEGIN and its COMMIT.
+// runs on the connection between the batch's BEGIN and its COMMIT. A unit (`unit`) is several
+// statements run together by one synchronous function: in the batch it runs inside a savepoint, so that
+// its statements are kept or undone together, never one without the other.
 import type Database from 'better-sqlite3'
 import type { QueryResult } from 'kysely'
 
 interface Pending {
-  statement: Database.Statement
-  parameters: readonly unknown[]
-  resolve(result: QueryResult<unknown>): void
+  run(): unknown
+  /** several statements: undone together when the function fails */
+  unit: boolean
+  resolve(result: unknown): void
   reject(error: unknown): void
 }
 
@@ -35,6 +38,9 @@ export class WriteBatch {
   private readonly begin: Database.Statement
   private readonly commit: Database.Statement
   private readonly rollback: Database.Statement
+  private readonly savepoint: Database.Statement
+  private readonly release: Database.Statement
+  private readonly rollbackTo: Database.Statement
   /** set by the store once Kysely is on the connection; until then a batch never meets a transaction */
   exclusive: Exclusive | null = null
 
@@ -44,13 +50,29 @@ export class WriteBatch {
     this.begin = raw.prepare('BEGIN IMMEDIATE')
     this.commit = raw.prepare('COMMIT')
     this.rollback = raw.prepare('ROLLBACK')
+    this.savepoint = raw.prepare('SAVEPOINT write_unit')
+    this.release = raw.prepare('RELEASE write_unit')
+    this.rollbackTo = raw.prepare('ROLLBACK TO write_unit')
   }
 
   /** Runs a writing statement with the next commit of the batch; settles once that commit is done. */
   write<R>(statement: Database.Statement, parameters: readonly unknown[]): Promise<QueryResult<R>> {
+    return this.enqueue(() => runStatement<R>(statement, parameters), false)
+  }
+
+  /**
+   * Runs `fn`, which runs its statements on the connection at once and must not wait on anything, with
+   * the next commit of the batch: its statements are committed together or not at all. A throw undoes
+   * them and rejects with it; the rest of the batch goes on.
+   */
+  unit<T>(fn: () => T): Promise<T> {
+    return this.enqueue(fn, true)
+  }
+
+  private enqueue<T>(run: () => T, unit: boolean): Promise<T> {
     if (this.closed) return Promise.reject(new Error('the database is closed'))
-    return new Promise<QueryResult<R>>((resolve, reject) => {
-      this.queue.push({ statement, parameters, resolve: resolve as Pending['resolve'], reject })
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ run, unit, resolve: resolve as Pending['resolve'], reject })
       this.schedule()
     })
   }
@@ -99,10 +121,10 @@ export class WriteBatch {
       for (const w of batch) w.reject(e)
       return
     }
-    const done: { w: Pending; result: QueryResult<unknown> }[] = []
+    const done: { w: Pending; result: unknown }[] = []
     for (const [i, w] of batch.entries()) {
       try {
-        done.push({ w, result: runStatement(w.statement, w.parameters) })
+        done.push({ w, result: w.unit ? this.runUnit(w) : w.run() })
       } catch (e) {
         // a failed write is undone by SQLite as it would be alone, and the batch goes on; but some
         // failures (a trigger's RAISE(ROLLBACK), a full disk) take back the whole transaction, and the
@@ -126,10 +148,36 @@ export class WriteBatch {
     for (const d of done) d.w.resolve(d.result)
   }
 
-  private runAlone(w: Pending): void {
-    let result: QueryResult<unknown>
+  /** A unit inside the batch's transaction: its statements go back together when it fails. */
+  private runUnit(w: Pending): unknown {
+    this.savepoint.run()
     try {
-      result = runStatement(w.statement, w.parameters)
+      const result = w.run()
+      this.release.run()
+      return result
+    } catch (e) {
+      if (this.raw.inTransaction) {
+        this.rollbackTo.run()
+        this.release.run()
+      }
+      throw e
+    }
+  }
+
+  private runAlone(w: Pending): void {
+    let result: unknown
+    try {
+      if (!w.unit) result = w.run()
+      else {
+        this.begin.run()
+        try {
+          result = w.run()
+          this.commit.run()
+        } catch (e) {
+          if (this.raw.inTransaction) this.rollback.run()
+          throw e
+        }
+      }
     } catch (e) {
       return w.reject(e)
     }

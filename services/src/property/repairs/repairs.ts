@@ -28,7 +28,7 @@ import {
 import { sql } from 'kysely'
 import { addCityDays, cityClock, cityDateText, cityDaysBetween, parseCityTime } from '../../city-clock.js'
 import type { DB } from '../../db/index.js'
-import { prepared } from '../../db/prepared.js'
+import { prepared, writeUnit } from '../../db/prepared.js'
 import type { NewRow } from '../../db/schema.js'
 import { jsonRecord, memberText, OpError, paging, propertyOp, type Services } from '../../http.js'
 import { parsePhotoList } from '../uploads.js'
@@ -411,10 +411,20 @@ export async function registerRepairs(app: FastifyInstance, s: Services): Promis
         appointment_at: appointment,
         reported_at: now,
       }
+      const reply = { message: '报修成功' }
+      // on SQLite a report without photos joins the writes committed together, its reply with it
+      const batched =
+        photos.length === 0
+          ? writeUnit(db, (u) => {
+              u.first(insertRepair, report)
+              return keep.inUnit(u, reply)
+            })
+          : null
+      if (batched) return batched
       return db.transaction().execute(async (trx) => {
         const { id } = (await insertRepair.first(trx, report))!
         if (photos.length) await repairs.addPhotos(trx, id, PHOTO.report, photos)
-        return keep(trx, { message: '报修成功' })
+        return keep(trx, reply)
       })
     },
   )
