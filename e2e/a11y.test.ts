@@ -82,6 +82,15 @@ const residentDetails: DetailPath[] = [
   { via: '维修基金查看', row: '[data-test="room"]', opens: 'fund_detail' },
   { via: '业委会选举', row: '[data-test="vote-row"]', opens: 'vote_details' },
 ]
+/** The same, from the lists the user-centre rows open (`via` is the row). */
+const residentCentreDetails: DetailPath[] = [
+  { via: '我的报修', row: '.repairs__row', opens: 'repair_detail' },
+  { via: '我的访客', row: '.records__row', opens: 'visitordetails' },
+]
+const staffCentreDetails: DetailPath[] = [
+  { via: '二维码抄表', row: '.wy-meters__row', opens: 'meterreading_details' },
+  { via: '设备巡检', row: '.wy-records__row', opens: 'routing_details' },
+]
 const staffDetails: DetailPath[] = [
   { via: '维修管理', row: '.wy-order', opens: 'repair_detail' },
   { via: '表扬投诉管理', row: '.wy-cp__row', opens: 'praise_complaint_details' },
@@ -117,16 +126,25 @@ describe.each([
     shell: 'public_footer',
     tiles: '.qw-tile',
     details: residentDetails,
+    centreDetails: residentCentreDetails,
   },
-  { role: 'staff', mobile: '13800000011', shell: 'wyfooter', tiles: '.wy-home__tile', details: staffDetails },
+  {
+    role: 'staff',
+    mobile: '13800000011',
+    shell: 'wyfooter',
+    tiles: '.wy-home__tile',
+    details: staffDetails,
+    centreDetails: staffCentreDetails,
+  },
   {
     role: 'supervisor',
     mobile: '13800000021',
     shell: 'jgfooter',
     tiles: '.jg-home__tile',
     details: supervisorDetails,
+    centreDetails: [],
   },
-])('$role screens for any reader', ({ role, mobile, shell, tiles, details }) => {
+])('$role screens for any reader', ({ role, mobile, shell, tiles, details, centreDetails }) => {
   it('passes axe on the launch, every tab and every screen the home and the user centre open', async () => {
     const context = await phoneContext(browser, server.url)
     try {
@@ -180,6 +198,13 @@ describe.each([
       const rows = shellWin.locator('section.host-window:visible .qw-centre__row')
       const fromCentre = await tour(page, shell, rows, `${role} centre`)
       expect(fromCentre.length).toBeGreaterThan(0)
+      await detailTour(
+        page,
+        shell,
+        'section.host-window:visible .qw-centre__row',
+        centreDetails,
+        `${role} centre`,
+      )
 
       // a dialog: the sign-out question, answered 否
       const centreWin = shellWin.locator('section.host-window:visible').filter({ hasText: '退出登录' })
