@@ -86,6 +86,7 @@ const residentDetails: DetailPath[] = [
 const residentCentreDetails: DetailPath[] = [
   { via: '我的报修', row: '.repairs__row', opens: 'repair_detail' },
   { via: '我的访客', row: '.records__row', opens: 'visitordetails' },
+  { via: '我的租房', row: '.listings__row', opens: 'my_house_detail' },
 ]
 const staffCentreDetails: DetailPath[] = [
   { via: '二维码抄表', row: '.wy-meters__row', opens: 'meterreading_details' },
