@@ -31,6 +31,7 @@ import { changed } from '../../db/helpers.js'
 import { jsonRecord, OpError, pageAndTotal, paging, propertyOp, type Services } from '../../http.js'
 import { cityDate, fieldStaff, idOf, servedBy, serves, type FieldStaff } from './fieldwork.js'
 import { parsePhotoList } from '../uploads.js'
+import { moveStatus } from '../status-move.js'
 
 /** The serial number of a record: "XJ", its day and its number. */
 export const inspectionCode = (id: number, createdAt: number): string =>
@@ -74,23 +75,25 @@ function checkMove(flag: InspectionFlag, move: InspectionMove): void {
     throw new OpError(`该巡检记录当前状态为“${INSPECTION_FLAG_TEXT[flag]}”，不能${m.label}`)
 }
 
-/**
- * Moves a record's status by compare-and-set: of two moves racing on one record exactly one changes it.
- * Call it in the transaction that makes the rest of the change.
- */
-async function move(trx: DB, row: RecordHead, m: InspectionMove, now: number): Promise<void> {
-  checkMove(row.flag, m)
+/** Moves a record's status by compare-and-set (`moveStatus`), in the transaction of the rest of the change. */
+function move(trx: DB, row: RecordHead, m: InspectionMove, now: number): Promise<void> {
   const { from, to } = INSPECTION_MOVES[m]
-  const result = await trx
-    .updateTable('inspection')
-    .set({ flag: to, updated_at: now })
-    .where('id', '=', row.id)
-    .where('flag', 'in', [...from])
-    .executeTakeFirst()
-  if (changed(result) === 1) return
-  const fresh = await trx.selectFrom('inspection').select('flag').where('id', '=', row.id).executeTakeFirst()
-  if (fresh) checkMove(fresh.flag, m)
-  throw new OpError('巡检记录状态已变化，请刷新后重试')
+  return moveStatus({
+    flag: row.flag,
+    check: (flag) => checkMove(flag, m),
+    update: async () =>
+      changed(
+        await trx
+          .updateTable('inspection')
+          .set({ flag: to, updated_at: now })
+          .where('id', '=', row.id)
+          .where('flag', 'in', [...from])
+          .executeTakeFirst(),
+      ),
+    current: async () =>
+      (await trx.selectFrom('inspection').select('flag').where('id', '=', row.id).executeTakeFirst())?.flag,
+    stale: '巡检记录状态已变化，请刷新后重试',
+  })
 }
 
 /** The assigned workers as one text: "name" or "name（已完工：remark）", joined by "、". */

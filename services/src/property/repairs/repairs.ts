@@ -32,6 +32,7 @@ import { prepared, writeUnit } from '../../db/prepared.js'
 import type { NewRow } from '../../db/schema.js'
 import { jsonRecord, memberText, OpError, paging, propertyOp, type Services } from '../../http.js'
 import { parsePhotoList } from '../uploads.js'
+import { moveStatus } from '../status-move.js'
 import { isPhone } from '../../validation.js'
 
 /** Refuses a move that does not start from the order's current status. */
@@ -161,19 +162,16 @@ export const repairs = {
 
   rating: (db: DB, id: number): Promise<RepairRating | undefined> => ratingRow.first(db, { id }),
 
-  /**
-   * Moves the status by compare-and-set: the UPDATE names the status the move starts from, so of two
-   * moves racing on one order (in one process or two) exactly one changes it. Call it in the transaction
-   * that makes the rest of the change, with that transaction.
-   */
-  move: async (trx: DB, row: RepairDbRow, move: RepairMove, now: number): Promise<void> => {
-    checkMove(row.flag, move)
+  /** Moves the status by compare-and-set (`moveStatus`), in the transaction of the rest of the change. */
+  move: (trx: DB, row: RepairDbRow, move: RepairMove, now: number): Promise<void> => {
     const m = REPAIR_MOVES[move]
-    if ((await setFlag.run(trx, { id: row.id, from: m.from, to: m.to, now })) === 1) return
-    // changed since it was read: refuse by the status it has now
-    const fresh = await repairs.head(trx, row.id)
-    if (fresh) checkMove(fresh.flag, move)
-    throw new OpError('工单状态已变化，请刷新后重试')
+    return moveStatus({
+      flag: row.flag,
+      check: (flag) => checkMove(flag, move),
+      update: () => setFlag.run(trx, { id: row.id, from: m.from, to: m.to, now }),
+      current: async () => (await repairs.head(trx, row.id))?.flag,
+      stale: '工单状态已变化，请刷新后重试',
+    })
   },
 
   addPhotos: async (db: DB, id: number, kind: 1 | 2 | 3, paths: string[]): Promise<void> => {
