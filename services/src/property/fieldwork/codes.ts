@@ -5,6 +5,7 @@ import QRCode from 'qrcode'
 import { meterCodeText, patrolCodeText } from '@qiwu/contract'
 import type { DB } from '../../db/index.js'
 import type { Services } from '../../http.js'
+import { meterRoom, metersWithPlace } from './meters.js'
 
 /** The web address the company prints its codes under. The app only reads the text, it never opens it. */
 export const CODE_ORIGIN = 'https://wy.qiwu.example'
@@ -29,26 +30,7 @@ export async function printedCodes(db: DB): Promise<PrintedCode[]> {
     .orderBy('p.community_id')
     .orderBy('p.id')
     .execute()
-  const meters = await db
-    .selectFrom('meter as m')
-    .innerJoin('community as c', 'c.id', 'm.community_id')
-    .innerJoin('meter_building as b', 'b.id', 'm.building_id')
-    .leftJoin('room as r', 'r.id', 'm.room_id')
-    .select([
-      'm.id',
-      'm.community_id',
-      'm.building_id',
-      'm.room_id',
-      'm.name',
-      'm.kind',
-      'c.name as community',
-      'b.name as building',
-      'r.unit',
-      'r.number',
-    ])
-    .orderBy('m.community_id')
-    .orderBy('m.id')
-    .execute()
+  const meters = await metersWithPlace(db).orderBy('m.community_id').orderBy('m.id').execute()
   return [
     ...points.map((p) => ({
       kind: 'patrol' as const,
@@ -63,7 +45,7 @@ export async function printedCodes(db: DB): Promise<PrintedCode[]> {
       id: m.id,
       community: m.community,
       name: m.name,
-      place: `${m.kind} ${m.building}${m.unit ?? ''}${m.number ?? ''}`,
+      place: `${m.kind} ${meterRoom(m)}`,
       text: meterCodeText(CODE_ORIGIN, {
         tbmSdiId: m.community_id,
         tbmTbbbId: m.building_id,

@@ -42,6 +42,10 @@ interface MeterHead {
   base_info: string
 }
 
+/** A meter's building and room as one word, as its code and its entries name them. */
+export const meterRoom = (m: { building: string; unit: string | null; number: string | null }): string =>
+  `${m.building}${m.unit ?? ''}${m.number ?? ''}`
+
 /** The place of a meter as one line: community, building, room, meter type and number. */
 const baseInfoOf = (m: {
   community: string
@@ -50,11 +54,11 @@ const baseInfoOf = (m: {
   number: string | null
   kind: string
   name: string
-}) => [m.community, `${m.building}${m.unit ?? ''}${m.number ?? ''}`, m.kind, m.name].filter(Boolean).join(' ')
+}) => [m.community, meterRoom(m), m.kind, m.name].filter(Boolean).join(' ')
 
-/** A meter of one of the staff member's communities; any other is reported as not found. */
-async function meterOf(db: DB, id: number, me: FieldStaff): Promise<MeterHead> {
-  const m = await db
+/** The meters with the names of their community, building and room. */
+export const metersWithPlace = (db: DB) =>
+  db
     .selectFrom('meter as m')
     .innerJoin('community as c', 'c.id', 'm.community_id')
     .innerJoin('meter_building as b', 'b.id', 'm.building_id')
@@ -66,13 +70,16 @@ async function meterOf(db: DB, id: number, me: FieldStaff): Promise<MeterHead> {
       'm.room_id',
       'm.name',
       'm.kind',
-      'm.ratio_milli',
-      'm.install_milli',
       'c.name as community',
       'b.name as building',
       'r.unit',
       'r.number',
     ])
+
+/** A meter of one of the staff member's communities; any other is reported as not found. */
+async function meterOf(db: DB, id: number, me: FieldStaff): Promise<MeterHead> {
+  const m = await metersWithPlace(db)
+    .select(['m.ratio_milli', 'm.install_milli'])
     .where('m.id', '=', id)
     .where('m.community_id', 'in', servedBy(db, me.id))
     .executeTakeFirst()
