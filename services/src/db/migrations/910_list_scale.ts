@@ -94,23 +94,35 @@ function countTriggers(pg: boolean, { table, counts, keys }: Counted): string[] 
   ]
 }
 
-/** The conversation of a new message points at it; a message is never moved to another conversation. */
+/** `text` with every line moved right by `width` spaces. */
+const indent = (text: string, width: number): string =>
+  text
+    .split('\n')
+    .map((line) => ' '.repeat(width) + line)
+    .join('\n')
+
+/** A new message becomes its conversation's last; a message is never moved to another conversation. */
+const ON_MESSAGE_INSERT = `INSERT INTO chat_conversation AS c (resident_id, community_id, last_id, last_at)
+  VALUES (NEW.resident_id, NEW.community_id, NEW.id, NEW.added_at)
+  ON CONFLICT (resident_id, community_id) DO UPDATE SET last_id = excluded.last_id, last_at = excluded.last_at
+  WHERE excluded.last_id > c.last_id;`
+
+/** The conversation of a deleted last message points at the one before it, or goes with its last message. */
+const ON_MESSAGE_DELETE = `DELETE FROM chat_conversation WHERE resident_id = OLD.resident_id AND community_id = OLD.community_id
+  AND last_id = OLD.id;
+INSERT INTO chat_conversation (resident_id, community_id, last_id, last_at)
+  SELECT resident_id, community_id, id, added_at FROM chat_message
+  WHERE resident_id = OLD.resident_id AND community_id = OLD.community_id
+    AND NOT EXISTS (SELECT 1 FROM chat_conversation
+      WHERE resident_id = OLD.resident_id AND community_id = OLD.community_id)
+  ORDER BY id DESC LIMIT 1;`
+
 const CONVERSATION_SQLITE = [
   `CREATE TRIGGER chat_conversation_insert AFTER INSERT ON chat_message BEGIN
-     INSERT INTO chat_conversation AS c (resident_id, community_id, last_id, last_at)
-       VALUES (NEW.resident_id, NEW.community_id, NEW.id, NEW.added_at)
-       ON CONFLICT (resident_id, community_id) DO UPDATE SET last_id = excluded.last_id, last_at = excluded.last_at
-       WHERE excluded.last_id > c.last_id;
+${indent(ON_MESSAGE_INSERT, 5)}
    END`,
   `CREATE TRIGGER chat_conversation_delete AFTER DELETE ON chat_message BEGIN
-     DELETE FROM chat_conversation WHERE resident_id = OLD.resident_id AND community_id = OLD.community_id
-       AND last_id = OLD.id;
-     INSERT INTO chat_conversation (resident_id, community_id, last_id, last_at)
-       SELECT resident_id, community_id, id, added_at FROM chat_message
-       WHERE resident_id = OLD.resident_id AND community_id = OLD.community_id
-         AND NOT EXISTS (SELECT 1 FROM chat_conversation
-           WHERE resident_id = OLD.resident_id AND community_id = OLD.community_id)
-       ORDER BY id DESC LIMIT 1;
+${indent(ON_MESSAGE_DELETE, 5)}
    END`,
 ]
 
@@ -118,19 +130,9 @@ const CONVERSATION_POSTGRES = [
   `CREATE FUNCTION chat_conversation_change() RETURNS trigger LANGUAGE plpgsql AS $$
    BEGIN
      IF TG_OP = 'INSERT' THEN
-       INSERT INTO chat_conversation AS c (resident_id, community_id, last_id, last_at)
-         VALUES (NEW.resident_id, NEW.community_id, NEW.id, NEW.added_at)
-         ON CONFLICT (resident_id, community_id) DO UPDATE SET last_id = excluded.last_id, last_at = excluded.last_at
-         WHERE excluded.last_id > c.last_id;
+${indent(ON_MESSAGE_INSERT, 7)}
      ELSE
-       DELETE FROM chat_conversation WHERE resident_id = OLD.resident_id AND community_id = OLD.community_id
-         AND last_id = OLD.id;
-       INSERT INTO chat_conversation (resident_id, community_id, last_id, last_at)
-         SELECT resident_id, community_id, id, added_at FROM chat_message
-         WHERE resident_id = OLD.resident_id AND community_id = OLD.community_id
-           AND NOT EXISTS (SELECT 1 FROM chat_conversation
-             WHERE resident_id = OLD.resident_id AND community_id = OLD.community_id)
-         ORDER BY id DESC LIMIT 1;
+${indent(ON_MESSAGE_DELETE, 7)}
      END IF;
      RETURN NULL;
    END $$`,
