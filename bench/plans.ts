@@ -43,126 +43,52 @@ export interface ListCase {
   supervise?: Record<string, unknown>
 }
 
+type Op = ListCase['op']
+type Fields = Record<string, string>
+
+/** The first page of ten rows of a list the resident asks for, with the list's own fields. */
+const resident = (label: string, op: Op, fields: Fields = {}): ListCase => ({
+  label,
+  op,
+  fields: { page: '1', rows: '10', ...fields },
+})
+/** The same, asked by the staff member. */
+const staff = (label: string, op: Op, fields: Fields = {}): ListCase => ({
+  ...resident(label, op, fields),
+  staff: true,
+})
+
 /** The first page of every list the benchmark times, as the app asks for it. */
 export const LIST_CASES: ListCase[] = [
-  { label: 'notices (home, 3 rows)', op: loadNotice, fields: { page: '1', rows: '3' } },
-  { label: 'notices (list, 10 rows)', op: loadNotice, fields: { page: '1', rows: '10' } },
-  { label: 'my repairs', op: loadRepair, fields: { page: '1', rows: '10', flagStr: '' } },
-  { label: 'my repairs, not handled', op: loadRepair, fields: { page: '1', rows: '10', flagStr: '1' } },
-  {
-    label: 'work orders, not handled',
-    op: toRepairList,
-    fields: { page: '1', rows: '10', type: '1' },
-    staff: true,
-  },
-  {
-    label: 'work orders, handled',
-    op: toRepairList,
-    fields: { page: '1', rows: '10', type: '3' },
-    staff: true,
-  },
-  {
-    label: 'work orders, keyword 漏水',
-    op: toRepairList,
-    fields: { page: '1', rows: '10', type: '1', keyword: '漏水' },
-    staff: true,
-  },
-  {
-    label: 'work orders, keyword 滑轮 (rare)',
-    op: toRepairList,
-    fields: { page: '1', rows: '10', type: '1', keyword: '滑轮' },
-    staff: true,
-  },
-  {
-    label: 'work orders, keyword of a phone',
-    op: toRepairList,
-    fields: { page: '1', rows: '10', type: '1', keyword: '13912345678' },
-    staff: true,
-  },
-  {
-    label: 'work orders, keyword 张伟',
-    op: toRepairList,
-    fields: { page: '1', rows: '10', type: '1', keyword: '张伟' },
-    staff: true,
-  },
-  {
-    label: 'work orders, a real phone',
-    op: toRepairList,
-    fields: { page: '1', rows: '10', type: '1', keyword: '13800000001' },
-    staff: true,
-  },
-  {
-    label: 'staff complaints',
-    op: toComplaintList,
-    fields: { page: '1', rows: '10', type: '1' },
-    staff: true,
-  },
-  {
-    label: 'staff complaints, history',
-    op: toComplaintList,
-    fields: { page: '1', rows: '10', type: '3' },
-    staff: true,
-  },
-  {
-    label: 'staff complaints, keyword 电梯',
-    op: toComplaintList,
-    fields: { page: '1', rows: '10', type: '1', keyword: '电梯' },
-    staff: true,
-  },
-  {
-    label: 'staff complaints, 照明 (rare)',
-    op: toComplaintList,
-    fields: { page: '1', rows: '10', type: '3', keyword: '照明' },
-    staff: true,
-  },
-  {
-    label: 'my complaints',
-    op: loadComplaintPraiseList,
-    fields: { page: '1', rows: '10', fbcptType: '1' },
-  },
-  {
-    label: 'patrol records',
-    op: loadInspectionRec,
-    fields: { page: '1', rows: '10', tbirFlagStr: '', tbirIsnormal: '2' },
-    staff: true,
-  },
-  {
-    label: 'patrol records, abnormal, open',
-    op: loadInspectionRec,
-    fields: { page: '1', rows: '10', tbirFlagStr: '1', tbirIsnormal: '0' },
-    staff: true,
-  },
-  {
-    label: 'my patrol records',
-    op: loadMyInspectionRec,
-    fields: { page: '1', rows: '10', tbirFlagStr: '' },
-    staff: true,
-  },
-  {
-    label: 'meter entries',
-    op: loadMeterenter,
-    fields: { page: '1', rows: '10', tbmFlag: '0' },
-    staff: true,
-  },
-  {
-    label: 'meter entries, to check',
-    op: loadMeterenter,
-    fields: { page: '1', rows: '10', tbmFlag: '1' },
-    staff: true,
-  },
-  {
-    label: 'staff conversations',
-    op: loadPeopleMessage,
-    fields: { page: '1', rows: '10' },
-    staff: true,
-  },
+  resident('notices (home, 3 rows)', loadNotice, { rows: '3' }),
+  resident('notices (list, 10 rows)', loadNotice),
+  resident('my repairs', loadRepair, { flagStr: '' }),
+  resident('my repairs, not handled', loadRepair, { flagStr: '1' }),
+  staff('work orders, not handled', toRepairList, { type: '1' }),
+  staff('work orders, handled', toRepairList, { type: '3' }),
+  staff('work orders, keyword 漏水', toRepairList, { type: '1', keyword: '漏水' }),
+  staff('work orders, keyword 滑轮 (rare)', toRepairList, { type: '1', keyword: '滑轮' }),
+  staff('work orders, keyword of a phone', toRepairList, { type: '1', keyword: '13912345678' }),
+  staff('work orders, keyword 张伟', toRepairList, { type: '1', keyword: '张伟' }),
+  staff('work orders, a real phone', toRepairList, { type: '1', keyword: '13800000001' }),
+  staff('staff complaints', toComplaintList, { type: '1' }),
+  staff('staff complaints, history', toComplaintList, { type: '3' }),
+  staff('staff complaints, keyword 电梯', toComplaintList, { type: '1', keyword: '电梯' }),
+  staff('staff complaints, 照明 (rare)', toComplaintList, { type: '3', keyword: '照明' }),
+  resident('my complaints', loadComplaintPraiseList, { fbcptType: '1' }),
+  staff('patrol records', loadInspectionRec, { tbirFlagStr: '', tbirIsnormal: '2' }),
+  staff('patrol records, abnormal, open', loadInspectionRec, { tbirFlagStr: '1', tbirIsnormal: '0' }),
+  staff('my patrol records', loadMyInspectionRec, { tbirFlagStr: '' }),
+  staff('meter entries', loadMeterenter, { tbmFlag: '0' }),
+  staff('meter entries, to check', loadMeterenter, { tbmFlag: '1' }),
+  staff('staff conversations', loadPeopleMessage),
   {
     label: 'supervision tasks',
     op: taskList,
     fields: {},
     supervise: { dept_id: 1, staff_id: 21, pageNum: 1, pageSize: 10 },
   },
-  { label: 'my visits', op: loadList, fields: { page: '1', rows: '10' } },
+  resident('my visits', loadList),
 ]
 
 export const RESIDENT = '13800000001'
