@@ -345,6 +345,38 @@ describe('files', () => {
     expect((await toDesk(tok.zhang, voice.fileUrl, 227)).errcode).toBe(-1)
     expect((await toDesk(tok.zhang, voice.fileUrl, 228)).errcode).toBe(0)
   })
+
+  it('messages sent together each get their own answer; a refused one leaves its file unsent', async () => {
+    const voice = await upload(data('audio/webm', webm()))
+    const attached = async () =>
+      (
+        await t.db
+          .selectFrom('chat_file')
+          .select('attached')
+          .where('path', '=', voice.fileUrl)
+          .executeTakeFirstOrThrow()
+      ).attached
+    const replies = await Promise.all([
+      toDesk(tok.zhang, 'together-1'),
+      toDesk(tok.zhang, voice.fileUrl, 227),
+      toDesk(tok.li, 'together-2'),
+    ])
+    expect(replies.map((r) => r.errcode)).toEqual([0, -1, 0])
+    expect(replies[1]).toMatchObject({ errAppMsg: '图片不存在或已失效，请重新发送' })
+    const stored = await t.db
+      .selectFrom('chat_message')
+      .select(['msg', 'from_user_id'])
+      .where('msg', 'in', ['together-1', 'together-2', voice.fileUrl])
+      .orderBy('msg')
+      .execute()
+    expect(stored).toEqual([
+      { msg: 'together-1', from_user_id: 1 },
+      { msg: 'together-2', from_user_id: 2 },
+    ])
+    expect(await attached()).toBe(0)
+    expect((await toDesk(tok.zhang, voice.fileUrl, 228)).errcode).toBe(0)
+    expect(await attached()).toBe(1)
+  })
 })
 
 describe('event report', () => {

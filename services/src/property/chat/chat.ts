@@ -38,6 +38,7 @@ import type { DB } from '../../db/index.js'
 // the chat's tables are declared with their migration
 import type { ChatMessageTable } from '../../db/migrations/500_chat.js'
 import { contains } from '../../db/helpers.js'
+import { prepared, writeUnit } from '../../db/prepared.js'
 import type { Caller } from '../../tokens.js'
 import { jsonRecord, OpError, pageAndTotal, paging, propertyOp, type Services } from '../../http.js'
 import { cleanPhoto, countUpload, decodeJpegDataUrl, parsePhotoList, uploadPath } from '../uploads.js'
@@ -223,22 +224,46 @@ const attachChatFile = (db: DB, path: string, folder: ChatFolder, userId: number
     .returning('mime')
     .executeTakeFirst()
 
-/**
- * The content of a message of `type` from `userId`: a text, or a file this user uploaded for the chat,
- * then marked as sent (run it in the transaction that stores the message).
- */
-async function checkedContent(db: DB, type: MsgType, content: string, userId: number): Promise<string> {
-  if (type === MSG_TEXT) {
-    if (content.length > CHAT_LIMITS.text) throw new OpError(`消息不能超过${CHAT_LIMITS.typed}个字`)
-    return content
-  }
-  const file = await attachChatFile(db, content, 'chat', userId)
+/** `attachChatFile` for a message's file, compiled once: a message joins a batch's unit with it. */
+const attachMessageFile = prepared((db: DB, p: { path: string; userId: number }) =>
+  db
+    .updateTable('chat_file')
+    .set({ attached: 1 })
+    .where('path', '=', p.path)
+    .where('folder', '=', 'chat')
+    .where('user_id', '=', p.userId)
+    .returning('mime'),
+)
+
+const insertMessage = prepared((db: DB, p: Omit<ChatMessageTable, 'id'>) =>
+  db
+    .insertInto('chat_message')
+    .values({
+      community_id: p.community_id,
+      resident_id: p.resident_id,
+      client_id: p.client_id,
+      from_type: p.from_type,
+      from_user_id: p.from_user_id,
+      param_id: p.param_id,
+      msg: p.msg,
+      added_at: p.added_at,
+    })
+    .returning('id'),
+)
+
+/** Refuses a text longer than a message holds (a file's message is checked by `checkFile`). */
+function checkText(type: MsgType, content: string): void {
+  if (type === MSG_TEXT && content.length > CHAT_LIMITS.text)
+    throw new OpError(`消息不能超过${CHAT_LIMITS.typed}个字`)
+}
+
+/** Refuses a message whose file is not one this user uploaded for the chat, of the message's type. */
+function checkFile(type: MsgType, file: { mime: string } | undefined): void {
   const fits = file && (type === MSG_PHOTO ? file.mime === 'image/jpeg' : file.mime.startsWith('audio/'))
   if (!fits)
     throw new OpError(
       type === MSG_PHOTO ? '图片不存在或已失效，请重新发送' : '语音不存在或已失效，请重新录制',
     )
-  return content
 }
 
 // ---- files
@@ -343,8 +368,8 @@ export async function registerChat(app: FastifyInstance, s: Services): Promise<v
       if (j.validAuth != null && Number(j.validAuth) !== CHAT_VALID_AUTH) throw new OpError('权限不正确')
       const type = Number(j.cmParamId)
       if (!TYPES.includes(type)) throw new OpError('消息类型不正确')
-      const raw = typeof j.cmMsg === 'string' ? j.cmMsg : ''
-      if (raw === '') throw new OpError('消息内容不能为空')
+      const msg = typeof j.cmMsg === 'string' ? j.cmMsg : ''
+      if (msg === '') throw new OpError('消息内容不能为空')
       let c: Conversation
       if (caller.roleType === 1) {
         if (Number(j.cmToUserType) !== 2) throw new OpError('住户只能发消息给物业')
@@ -365,25 +390,36 @@ export async function registerChat(app: FastifyInstance, s: Services): Promise<v
       }
       const fromType = caller.roleType === 1 ? 1 : 2
       const sent = { message: '发送成功' }
-      const [id, msg] = await db.transaction().execute(async (trx) => {
-        const msg = await checkedContent(trx, type as MsgType, raw, caller.userId)
-        const { id } = await trx
-          .insertInto('chat_message')
-          .values({
-            community_id: c.communityId,
-            resident_id: c.residentId,
-            client_id: c.clientId,
-            from_type: fromType,
-            from_user_id: caller.userId,
-            param_id: type as MsgType,
-            msg,
-            added_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        await keep(trx, sent)
-        return [id, msg] as const
-      })
+      checkText(type as MsgType, msg)
+      const message = {
+        community_id: c.communityId,
+        resident_id: c.residentId,
+        client_id: c.clientId,
+        from_type: fromType,
+        from_user_id: caller.userId,
+        param_id: type as MsgType,
+        msg,
+        added_at: now,
+      } as const
+      // on SQLite the file's mark, the message and its reply join the writes committed together as one
+      // unit; elsewhere they are a transaction
+      const id = await (writeUnit(db, (u) => {
+        if (type !== MSG_TEXT)
+          checkFile(type as MsgType, u.first(attachMessageFile, { path: msg, userId: caller.userId }))
+        const { id } = u.first(insertMessage, message)!
+        keep.inUnit(u, sent)
+        return id
+      }) ??
+        db.transaction().execute(async (trx) => {
+          if (type !== MSG_TEXT)
+            checkFile(
+              type as MsgType,
+              await attachMessageFile.first(trx, { path: msg, userId: caller.userId }),
+            )
+          const { id } = (await insertMessage.first(trx, message))!
+          await keep(trx, sent)
+          return id
+        }))
       if (fromType === 2) {
         // the resident's open conversation takes the desk's reply live, as the desk takes his
         const rec = recordOf(
