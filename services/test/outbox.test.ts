@@ -82,6 +82,27 @@ describe('the outbox sent again', () => {
     expect(detail.data.imgList).toHaveLength(1)
   })
 
+  it('an inspection without photos sent twice, the second while the first is written: one record', async () => {
+    const before = await records()
+    const record: InspectionJson = {
+      tbirDesc: '离线保存的正常巡检',
+      tbirLat: '',
+      tbirLng: '',
+      fbriBussId: '54',
+      tbirSdiId: '1',
+      tbirTbipId: '3',
+      tbirIsnormal: '1',
+      imgPicStr: '',
+    }
+    const send = () =>
+      call(t.app, addInspectionPoint, { myJson: JSON.stringify(record), requestId: 'entry-2' }, tok.worker)
+    const [sent, racing] = await Promise.all([send(), send()])
+    expect(sent.errcode, sent.message).toBe(0)
+    expect(racing).toEqual(sent)
+    expect(await send()).toEqual(sent)
+    expect(await records()).toBe(before + 1)
+  })
+
   it('a meter entry sent twice makes one entry; the next reading under a new id is the next entry', async () => {
     const before = await entries()
     const reading = (end: string, hoursAgo: number): MeterEntryJson => ({

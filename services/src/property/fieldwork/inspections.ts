@@ -28,6 +28,7 @@ import {
 } from '@qiwu/contract'
 import type { DB } from '../../db/index.js'
 import { changed } from '../../db/helpers.js'
+import { prepared, writeUnit } from '../../db/prepared.js'
 import { jsonRecord, OpError, pageAndTotal, paging, propertyOp, type Services } from '../../http.js'
 import { cityDate, fieldStaff, idOf, servedBy, serves, type FieldStaff } from './fieldwork.js'
 import { parsePhotoList } from '../uploads.js'
@@ -131,6 +132,38 @@ const photosOf = (db: DB, id: number): Promise<InspectionPhoto[]> =>
     .orderBy('p.id')
     .execute()
 
+const insertInspection = prepared(
+  (
+    db: DB,
+    p: {
+      community_id: number
+      point_id: number
+      added_by: number
+      is_normal: 0 | 1
+      flag: 1 | 3
+      description: string
+      lat: string
+      lng: string
+      created_at: number
+    },
+  ) =>
+    db
+      .insertInto('inspection')
+      .values({
+        community_id: p.community_id,
+        point_id: p.point_id,
+        added_by: p.added_by,
+        is_normal: p.is_normal,
+        flag: p.flag,
+        description: p.description,
+        lat: p.lat,
+        lng: p.lng,
+        created_at: p.created_at,
+        updated_at: p.created_at,
+      })
+      .returning('id'),
+)
+
 export async function registerInspections(app: FastifyInstance, s: Services): Promise<void> {
   const staffOnly = { roles: [2] } as const
 
@@ -184,30 +217,36 @@ export async function registerInspections(app: FastifyInstance, s: Services): Pr
       if (lat === null || lng === null) throw new OpError('位置信息不正确')
       const photos = await parsePhotoList(db, j.imgPicStr, 'inspection', caller.userId)
       const normal = j.tbirIsnormal === '1' ? 1 : 0
+      const record = {
+        community_id: point.community_id,
+        point_id: point.id,
+        added_by: me.id,
+        is_normal: normal,
+        // a normal device needs no handling
+        flag: normal ? 3 : 1,
+        description: j.tbirDesc.trim(),
+        lat,
+        lng,
+        created_at: now,
+      } as const
+      const reply = { message: '保存成功' }
+      // on SQLite a record without photos joins the writes committed together, its reply with it
+      const batched =
+        photos.length === 0
+          ? writeUnit(db, (u) => {
+              u.first(insertInspection, record)
+              return keep.inUnit(u, reply)
+            })
+          : null
+      if (batched) return batched
       return db.transaction().execute(async (trx) => {
-        const { id } = await trx
-          .insertInto('inspection')
-          .values({
-            community_id: point.community_id,
-            point_id: point.id,
-            added_by: me.id,
-            is_normal: normal,
-            // a normal device needs no handling
-            flag: normal ? 3 : 1,
-            description: j.tbirDesc.trim(),
-            lat,
-            lng,
-            created_at: now,
-            updated_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
+        const { id } = (await insertInspection.first(trx, record))!
         if (photos.length)
           await trx
             .insertInto('inspection_photo')
             .values(photos.map((path, sort) => ({ inspection_id: id, path, sort })))
             .execute()
-        return keep(trx, { message: '保存成功' })
+        return keep(trx, reply)
       })
     },
   )
