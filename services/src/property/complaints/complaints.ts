@@ -22,6 +22,7 @@ import {
 import type { DB } from '../../db/index.js'
 import { changed, contains } from '../../db/helpers.js'
 import { keywordGrams } from '../../db/sqlite.js'
+import { prepared, writeUnit } from '../../db/prepared.js'
 import {
   jsonRecord,
   memberText,
@@ -157,6 +158,34 @@ async function rarestHolders(
   return rarest
 }
 
+const insertComplaint = prepared(
+  (
+    db: DB,
+    p: {
+      user_id: number
+      community_id: number
+      type: ComplaintType
+      title: string
+      content: string
+      client_phone: string
+      added_at: number
+    },
+  ) =>
+    db
+      .insertInto('complaint')
+      .values({
+        user_id: p.user_id,
+        community_id: p.community_id,
+        type: p.type,
+        title: p.title,
+        content: p.content,
+        client_phone: p.client_phone,
+        added_at: p.added_at,
+        updated_at: p.added_at,
+      })
+      .returning('id'),
+)
+
 export async function registerComplaints(app: FastifyInstance, s: Services): Promise<void> {
   const resident = { roles: [1] } as const
   const staffOnly = { roles: [2] } as const
@@ -190,28 +219,34 @@ export async function registerComplaints(app: FastifyInstance, s: Services): Pro
           .executeTakeFirst())
       if (!bound || community === null) throw new OpError('请先绑定本小区的房间')
       const photoText = member('imgPicStr', '照片信息', Infinity)
+      const record = {
+        user_id: caller.userId,
+        community_id: community,
+        type,
+        title,
+        content,
+        client_phone: caller.mobile,
+        added_at: now,
+      }
+      const reply = { message: '提交成功' }
+      // on SQLite one without photos joins the writes committed together, its reply with it
+      const batched =
+        photoText.trim() === ''
+          ? writeUnit(db, (u) => {
+              u.first(insertComplaint, record)
+              return keep.inUnit(u, reply)
+            })
+          : null
+      if (batched) return batched
       return db.transaction().execute(async (trx) => {
         const paths = await parsePhotoList(trx, photoText, 'complaint', caller.userId)
-        const { id } = await trx
-          .insertInto('complaint')
-          .values({
-            user_id: caller.userId,
-            community_id: community,
-            type,
-            title,
-            content,
-            client_phone: caller.mobile,
-            added_at: now,
-            updated_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
+        const { id } = (await insertComplaint.first(trx, record))!
         if (paths.length)
           await trx
             .insertInto('complaint_photo')
             .values(paths.map((path, sort) => ({ complaint_id: id, path, sort })))
             .execute()
-        return keep(trx, { message: '提交成功' })
+        return keep(trx, reply)
       })
     },
   )

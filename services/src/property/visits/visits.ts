@@ -18,6 +18,7 @@ import {
 import { addCityDays, cityDayStart, nextCityDayStart, parseCityTime } from '../../city-clock.js'
 import { contains } from '../../db/helpers.js'
 import type { DB } from '../../db/index.js'
+import { prepared, writeUnit } from '../../db/prepared.js'
 import type { VisitTable } from '../../db/migrations/201_visits.js'
 import { OpError, paging, propertyOp, type Services } from '../../http.js'
 import { addressKey, count, MINUTE_MS, RULES } from '../../limits.js'
@@ -48,6 +49,37 @@ type VisitRow = Pick<
 >
 
 const VISIT_COLUMNS = ['id', 'name', 'mobile', 'flag', 'code', 'picture', 'start_at', 'end_at'] as const
+
+const insertVisit = prepared(
+  (
+    db: DB,
+    p: {
+      user_id: number
+      room_id: number
+      name: string
+      mobile: string
+      code: string
+      picture: string
+      start_at: number
+      end_at: number
+      created_at: number
+    },
+  ) =>
+    db
+      .insertInto('visit')
+      .values({
+        user_id: p.user_id,
+        room_id: p.room_id,
+        name: p.name,
+        mobile: p.mobile,
+        code: p.code,
+        picture: p.picture,
+        start_at: p.start_at,
+        end_at: p.end_at,
+        created_at: p.created_at,
+      })
+      .returning(VISIT_COLUMNS),
+)
 
 const record = (v: VisitRow): VisitRecord => ({
   tbvId: v.id,
@@ -177,24 +209,22 @@ export async function registerVisits(app: FastifyInstance, s: Services): Promise
       const code = newPassCode()
       const rel = newPicturePath()
       await picture(req, rel, code)
-      return db.transaction().execute(async (trx) => {
-        const row = await trx
-          .insertInto('visit')
-          .values({
-            user_id: caller.userId,
-            room_id: fields.tbvTbrId,
-            name: fields.tbvUsername.trim(),
-            mobile: fields.tbvMobile,
-            code,
-            picture: rel,
-            start_at: start,
-            end_at: end,
-            created_at: now,
-          })
-          .returning(VISIT_COLUMNS)
-          .executeTakeFirstOrThrow()
-        return keep(trx, { message: '添加成功', data: { visitorInfo: record(row) } })
-      })
+      const visit = {
+        user_id: caller.userId,
+        room_id: fields.tbvTbrId,
+        name: fields.tbvUsername.trim(),
+        mobile: fields.tbvMobile,
+        code,
+        picture: rel,
+        start_at: start,
+        end_at: end,
+        created_at: now,
+      }
+      const reply = (row: VisitRow) => ({ message: '添加成功', data: { visitorInfo: record(row) } })
+      // on SQLite the visit and its reply join the writes committed together as one unit
+      const batched = writeUnit(db, (u) => keep.inUnit(u, reply(u.first(insertVisit, visit)!)))
+      if (batched) return batched
+      return db.transaction().execute(async (trx) => keep(trx, reply((await insertVisit.first(trx, visit))!)))
     },
   )
 
