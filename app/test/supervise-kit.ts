@@ -1,5 +1,6 @@
 /** Fixtures of the supervision page tests: the acting role, a signed-in app and its dialogs. */
 import { afterEach, beforeEach, vi } from 'vitest'
+import type { CompanyRecord } from '@qiwu/contract'
 import type { MenuEntry, RoleRecord } from '../src/common/keys'
 import { KEYS, writeJson } from '../src/common/keys'
 import { mountApp, type TestApp } from './harness'
@@ -55,3 +56,21 @@ export function dialogText(): { title: string; message: string } {
 /** Texts of the elements matching `selector` inside a window. */
 export const textsIn = (root: HTMLElement, selector: string): string[] =>
   [...root.querySelectorAll(selector)].map((e) => e.textContent?.trim() ?? '')
+
+/** A property company of the company lists, by its id. */
+export const companyRecord = (deptId: number): CompanyRecord => ({
+  deptId,
+  companyName: `物业公司${deptId}`,
+  legalRepresentnative: '张三',
+  registeredCapital: '500万元',
+  qualificationNumber: 'QW-001',
+  qualificationLevel: '一级',
+  annualInspection: '合格',
+  companyAddress: '栖梧市',
+  validTime: '2020-01-01',
+  qualificationTime: '2026-01-01',
+  contactNumber: '0571-1234567',
+  faxNumber: '0571-7654321',
+  creditScore: 95,
+  remark: '',
+})

@@ -1,7 +1,8 @@
 /** Small helpers of the page tests: toasts, pickers and sheets drawn outside the windows. */
 import { flushPromises } from '@vue/test-utils'
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { loadPage } from '../src/host/pages'
+import { mountApp, type TestApp } from './harness'
 
 /** Loads page modules ahead, so that windows draw them within a test's settle. */
 export async function loadPages(...pages: string[]): Promise<void> {
@@ -54,4 +55,28 @@ export async function sheetChoose(text: string): Promise<void> {
 /** Removes dialogs, sheets and pickers a test left open. */
 export function clearModals(): void {
   for (const m of document.querySelectorAll('.qw-modal')) m.remove()
+}
+
+/**
+ * A fresh app with fake timers for every test of the file (or of the describe it is called in):
+ * `setup` runs once it is mounted, `teardown` after it is gone.
+ */
+export function usePageApp(
+  opts: { token?: string | null; setup?: (app: TestApp) => void; teardown?: () => void } = {},
+): { readonly app: TestApp } {
+  const box = {} as { app: TestApp }
+  beforeEach(() => {
+    vi.useFakeTimers()
+    quietDebug()
+    box.app = mountApp(opts.token === undefined ? {} : { token: opts.token })
+    opts.setup?.(box.app)
+  })
+  afterEach(() => {
+    box.app.unmount()
+    clearModals()
+    opts.teardown?.()
+    vi.restoreAllMocks()
+    vi.useRealTimers()
+  })
+  return box
 }

@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { getTaskScore } from '@qiwu/contract'
+import { loadPages, pickAt, tap, toastText } from '../../../test/test-kit'
+import { textsIn, useSupervisionApp } from '../../../test/supervise-kit'
 import { monthBeforeText, nextSort, startAfterEnd, todayText, utcMidnight, type SortOrder } from './khdf'
 
 describe('score query dates', () => {
@@ -37,5 +40,78 @@ describe('score query dates', () => {
     let s: SortOrder = ''
     for (let i = 0; i < 3; i++) seen.push((s = nextSort(s)))
     expect(seen).toEqual(['asc', 'desc', 'asc'])
+  })
+})
+
+describe('score query', () => {
+  beforeAll(() => loadPages('jg/khdf'))
+  const t = useSupervisionApp()
+
+  // 10:00 in the city on 15 June 2026: a month back stays in the same year
+  const NOW = new Date('2026-06-15T02:00:00Z')
+  beforeEach(() => vi.setSystemTime(NOW))
+
+  async function openScores() {
+    t.app.backend.on(getTaskScore, {
+      rspCode: '0000',
+      count: 1,
+      list: [
+        {
+          taskName: '2025年一季度考核',
+          score: 7.5,
+          taskSubName: '梧桐苑',
+          createTime: '2025-01-06 10:00:00',
+          taskSubId: 12,
+          tmplId: 3,
+        },
+      ],
+    })
+    t.app.open('jg/khdf')
+    await t.app.advance(1500)
+    return t.app.win('khdf')
+  }
+
+  it('starts a month back, sends the dates as UTC midnights and orders by score on taps', async () => {
+    const root = await openScores()
+    const now = NOW.getTime()
+    expect(t.app.backend.last(getTaskScore)!.fields).toEqual({
+      type: '1',
+      deptType: '1',
+      beginTime: utcMidnight(monthBeforeText(now)),
+      endTime: utcMidnight(todayText(now)),
+      deptId: 1,
+      pageNum: 1,
+      pageSize: 10,
+      sortTypr: '',
+    })
+    for (let i = 0; i < 3; i++) await tap(root.querySelector('[data-test="sort"]'))
+    expect(t.app.backend.requests(getTaskScore).map((r) => r.fields.sortTypr)).toEqual([
+      '',
+      'asc',
+      'desc',
+      'asc',
+    ])
+    expect(textsIn(root, '.jg-scores__line')).toEqual(['任务名称：梧桐苑', '创建时间：2025-01-06 10:00:00'])
+    await tap(root.querySelector('[data-test="score-row"]'))
+    expect(t.app.host.get('khdfxqlist')?.data).toBe('12,3')
+  })
+
+  it('a start after the end sends nothing and keeps the rows; a later end loads again', async () => {
+    const root = await openScores()
+    const sent = t.app.backend.requests(getTaskScore).length
+    const begin = root.querySelector<HTMLInputElement>('[data-test="begin"]')!
+    const end = root.querySelector<HTMLInputElement>('[data-test="end"]')!
+    // the first column holds the years, ten before this one to ten after: a year on
+    await tap(begin)
+    await pickAt(11)
+    expect(begin.value.slice(0, 4)).toBe('2027')
+    expect(toastText()).toBe('结束时间 不能早于 开始时间')
+    expect(t.app.backend.requests(getTaskScore)).toHaveLength(sent)
+    expect(root.querySelectorAll('[data-test="score-row"]')).toHaveLength(1)
+
+    await tap(end)
+    await pickAt(11)
+    expect(end.value > begin.value).toBe(true)
+    expect(t.app.backend.requests(getTaskScore)).toHaveLength(sent + 1)
   })
 })

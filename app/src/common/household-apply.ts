@@ -17,7 +17,7 @@ import {
   type OwnerRoom,
   type applyHousehold,
 } from '@qiwu/contract'
-import { createPicker, toastMsg, type PickerItem, type Public } from '../common/public'
+import { createPicker, toastMsg, type PickerItem, type Public } from './public'
 
 /** Cuts a typed value to `max` characters. */
 export const cut = (value: string, max: number): string => value.slice(0, max)

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { meterCodeText, patrolCodeText } from '@qiwu/contract'
 import { mountApp, type TestApp } from '../../../test/harness'
 import { loadPages, quietDebug, tap, toastText } from '../../../test/test-kit'
-import { KEYS, store } from '../../common/public'
+import { KEYS, store } from '../public'
 import {
   CameraUnavailable,
   resetFieldDevices,

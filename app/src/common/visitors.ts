@@ -16,7 +16,7 @@ import {
   toastMsg,
   usePagedList,
   type Public,
-} from '../common/public'
+} from './public'
 
 /** State text on the visitor management list: nothing for a code the table does not know. */
 export const listStateText = (flag: unknown): string =>

@@ -1,6 +1,6 @@
 /** What the listing screens share. */
 import { RENT_FLAG_TEXT, type RentListing } from '@qiwu/contract'
-import { picSrc } from '../common/public'
+import { picSrc } from './public'
 
 /** State text of a listing; nothing for a code the table does not know. */
 export const rentFlagText = (flag: unknown): string =>
