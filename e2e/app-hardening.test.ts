@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import type { Locator, Page, Request } from 'playwright-core'
 import { gone, signIn, useStage, win } from './helpers'
-import { checkA11y } from './axe'
+import { checkA11y, ruleVerdict } from './axe'
 
 const { newPhone } = useStage()
 
@@ -23,6 +23,14 @@ async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
     )
   })
   return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
+}
+
+/** A control a finger can hit: at least 44 × 44 px, and axe's target-size rule passes on it. */
+async function expectFingerTarget(page: Page, control: Locator, selector: string): Promise<void> {
+  const box = await control.boundingBox()
+  expect(box?.width).toBeGreaterThanOrEqual(44)
+  expect(box?.height).toBeGreaterThanOrEqual(44)
+  expect(await ruleVerdict(page, 'target-size', selector)).toBe('passes')
 }
 
 let signedIn: Page | null = null
@@ -113,7 +121,10 @@ describe('failure paths of the app', () => {
     const report = service.getByRole('button', { name: '我要报修' })
     expect(await report.isEnabled()).toBe(true)
 
-    await tile.getByRole('button', { name: '重试' }).click()
+    const inStrip = 'section.host-window[data-window="service"] .photo-strip'
+    const retry = tile.getByRole('button', { name: '重试' })
+    await expectFingerTarget(page, retry, `${inStrip} .photo-strip__retry`)
+    await retry.click()
     await expect
       .poll(
         async () => [
@@ -126,6 +137,22 @@ describe('failure paths of the app', () => {
       )
       .toEqual([0, 0])
     expect(uploads).toHaveLength(2)
+
+    // a long press puts the strip in edit mode: its remove cross is small, its target is not
+    const picture = await tile.locator('img').boundingBox()
+    await page.mouse.move(picture!.x + picture!.width / 2, picture!.y + picture!.height / 2)
+    await page.mouse.down()
+    await page.waitForTimeout(800)
+    await page.mouse.up()
+    const remove = tile.getByRole('button', { name: '删除' })
+    await remove.waitFor()
+    await expectFingerTarget(page, remove, `${inStrip} .photo-strip__remove`)
+    const glyph = await remove.locator('.photo-strip__remove-glyph').boundingBox()
+    expect(glyph?.width).toBeLessThan(30)
+    await checkA11y(page, 'service, photos in edit mode')
+    await service.locator('#delectMask').dispatchEvent('click')
+    await remove.waitFor({ state: 'detached' })
+    expect(await service.locator('.photo-strip__tile').count()).toBe(1)
     const [first, again] = uploads.map((r) => formField(r, 'requestId'))
     expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
     expect(again).toBe(first)

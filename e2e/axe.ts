@@ -76,3 +76,26 @@ export async function checkA11y(page: Page, screen: string): Promise<void> {
   ])
   throw new Error(`accessibility findings on ${screen}:\n${lines.join('\n')}`)
 }
+
+/**
+ * axe's verdict on one rule for the elements `selector` names: 'violations' when any fails, else
+ * 'incomplete' when axe could not decide, 'passes' when it checked them and they pass, and
+ * 'inapplicable' when the rule did not apply to them.
+ */
+export async function ruleVerdict(
+  page: Page,
+  rule: string,
+  selector: string,
+): Promise<'passes' | 'violations' | 'incomplete' | 'inapplicable'> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
+  return page.evaluate(
+    async ([rule, selector]) => {
+      const axe = (window as unknown as { axe: typeof import('axe-core') }).axe
+      const res = await axe.run(selector, { runOnly: { type: 'rule', values: [rule] } })
+      if (res.violations.length) return 'violations'
+      if (res.incomplete.length) return 'incomplete'
+      return res.passes.some((r) => r.nodes.length) ? 'passes' : 'inapplicable'
+    },
+    [rule, selector] as const,
+  )
+}
