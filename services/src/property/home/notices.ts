@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { loadNotice, loadNoticeByNoticeId } from '@qiwu/contract'
 import type { DB } from '../../db/index.js'
+import { KeptPages } from '../../db/kept-pages.js'
 import { prepared } from '../../db/prepared.js'
 import { OpError, paging, propertyOp, type Services } from '../../http.js'
 import { noticeExcerpt } from './excerpt.js'
@@ -29,13 +30,28 @@ const page = prepared((db: DB, p: { community: number; limit: number; offset: nu
     .offset(p.offset),
 )
 
-// the total of a page: the kept counts of the city-wide notices (community 0) and the caller's community
+// the total of a page and the version of its rows: the kept counts and changes of the city-wide notices
+// (community 0) and the caller's community (migration 930)
 const count = prepared((db: DB, p: { community: number }) =>
   db
     .selectFrom('notice_count')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('total'))
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('total'),
+      eb.fn.coalesce(eb.fn.sum<number>('changes'), eb.lit(0)).as('version'),
+    ])
     .where('community_id', 'in', [0, p.community]),
 )
+
+interface NoticeRow {
+  noticeId: number
+  noticeTitle: string
+  noticeType: string
+  noticePublishDate: number
+  noticeContent: string
+}
+
+/** The pages served, served again while the notices of their communities are unchanged. */
+const kept = new KeptPages<NoticeRow>()
 
 const one = prepared((db: DB, p: { id: number; community: number }) =>
   db
@@ -69,12 +85,16 @@ export async function registerNotices(app: FastifyInstance, s: Services): Promis
   propertyOp(app, s, loadNotice, {}, async ({ db, fields, caller }) => {
     const { limit, offset } = paging(fields)
     const community = caller.communityId ?? 0
+    const { total, version } = (await count.first(db, { community }))!
+    const key = `${community}:${limit}:${offset}`
+    const known = kept.get(db, key, version)
+    if (known) return { rows: known as NoticeRow[], total }
     // the rows carry the text their one-line preview shows, not the whole body (the detail has that)
     const rows = (await page.all(db, { community, limit, offset })).map(({ excerpt, body, ...r }) => ({
       ...r,
       noticeContent: excerpt ?? noticeExcerpt(body ?? ''),
     }))
-    const { total } = (await count.first(db, { community }))!
+    kept.set(db, key, version, rows)
     return { rows, total }
   })
 
