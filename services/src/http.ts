@@ -14,7 +14,7 @@ import type { Config } from './config.js'
 import type { Bus } from './bus/index.js'
 import type { DB } from './db/index.js'
 import type { SmsGateway } from './sms/index.js'
-import { authenticate, type Caller } from './tokens.js'
+import { callerOf, checkToken, tokenCheck, type Caller, type TokenCheck, type TokenRow } from './tokens.js'
 import { unreadableField, unreadableMessage, holdsUnreadable, validationMessage } from './validation.js'
 import { keepNothing, once, type Keep } from './idempotent.js'
 
@@ -42,6 +42,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** who is calling, set before validation on operations that need a sign-in */
     caller: Caller | null
+    /** the token check's row, with what the operation's `withToken` read beside it */
+    tokenRow: { check: TokenCheck<unknown>; row: TokenRow } | null
   }
 }
 
@@ -74,6 +76,18 @@ export type ValidPath = `${string}/valid/${string}`
 export interface RoleOptions {
   /** role types allowed to call; default: any signed-in caller (supervision: supervisors only) */
   roles?: readonly RoleType[]
+  /**
+   * the token check with what the handler reads of the caller's community or user beside it, in one
+   * statement (`TokenCheck`); the handler takes that row with `checkedRow`
+   */
+  withToken?: TokenCheck<any> // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+/** The row the token check of `check` (the operation's `withToken`) read for this request. */
+export function checkedRow<X>(req: FastifyRequest, check: TokenCheck<X>): TokenRow & X {
+  const checked = req.tokenRow
+  if (!checked || checked.check !== check) throw new Error('the token of this request was not checked so')
+  return checked.row as TokenRow & X
 }
 
 /**
@@ -189,17 +203,24 @@ export const WRONG_METHOD = '请求方式不正确，请使用POST'
 export const WRONG_ROLE = '当前角色无权进行此操作'
 
 /** Checks the token (else -2) and the role (else -1) before the body is read. */
-function guard(s: Services, roles: readonly RoleType[] | undefined): onRequestHookHandler {
+function guard(
+  s: Services,
+  roles: readonly RoleType[] | undefined,
+  check?: TokenCheck<unknown>,
+): onRequestHookHandler {
   return async (req) => {
     const header = req.headers.accesstoken
-    const caller = await authenticate(
+    const row = await checkToken(
       s.db,
       Array.isArray(header) ? header[0] : header,
       s.clock?.() ?? Date.now(),
+      check ?? tokenCheck,
     )
-    if (!caller) throw new OpError(EXPIRED, -2)
+    if (!row) throw new OpError(EXPIRED, -2)
+    const caller = callerOf(row)
     if (roles && !roles.includes(caller.roleType)) throw new OpError(WRONG_ROLE)
     req.caller = caller
+    if (check) req.tokenRow = { check, row }
   }
 }
 
@@ -216,7 +237,7 @@ function context(s: Services, req: FastifyRequest): ValidContext<unknown> {
   }
 }
 
-function routeOptions(s: Services, op: AnyOp, signedIn: boolean, roles?: readonly RoleType[]) {
+function routeOptions(s: Services, op: AnyOp, signedIn: boolean, opts: RoleOptions = {}) {
   return {
     schema: { body: op.fields },
     // a post without a body sends no fields: refused by the fields it lacks, if any; a text no screen
@@ -232,7 +253,7 @@ function routeOptions(s: Services, op: AnyOp, signedIn: boolean, roles?: readonl
     // the error handler answers the message in the envelope
     schemaErrorFormatter: (errors: FastifySchemaValidationError[]) =>
       new Error(validationMessage(op.fields, errors)),
-    ...(signedIn ? { onRequest: guard(s, roles) } : {}),
+    ...(signedIn ? { onRequest: guard(s, opts.roles, opts.withToken) } : {}),
   }
 }
 
@@ -247,7 +268,7 @@ export function propertyOp<
 >(app: FastifyInstance, s: Services, op: O, opts: PropertyOptions<O>, handler: H & Exact<H, O>): void {
   const run = handler as (ctx: ValidContext<unknown>) => Answer<O>
   const idempotent = (opts as { idempotent?: true }).idempotent === true
-  app.post(`/${op.path}`, routeOptions(s, op, op.family === 'valid', opts.roles), async (req) => {
+  app.post(`/${op.path}`, routeOptions(s, op, op.family === 'valid', opts as RoleOptions), async (req) => {
     const ctx = context(s, req)
     const requestId = idempotent ? (ctx.fields as { requestId?: string }).requestId : undefined
     const payload = requestId
@@ -265,7 +286,7 @@ export function superviseOp<
   H extends SuperviseHandler<O>,
 >(app: FastifyInstance, s: Services, op: O, opts: RoleOptions, handler: H & Exact<H, O>): void {
   const run = handler as SuperviseHandler<O>
-  app.post(`/${op.path}`, routeOptions(s, op, true, opts.roles ?? [3]), async (req) => ({
+  app.post(`/${op.path}`, routeOptions(s, op, true, { ...opts, roles: opts.roles ?? [3] }), async (req) => ({
     rspCode: '0000',
     rspDesc: '成功',
     ...(await run(context(s, req) as ValidContext<FieldsOf<O>>)),

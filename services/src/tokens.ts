@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { DB } from './db/index.js'
-import { prepared } from './db/prepared.js'
+import { prepared, type Prepared } from './db/prepared.js'
 import type { RoleType } from './db/schema.js'
 
 export type { RoleType }
@@ -81,8 +81,19 @@ export async function issueToken(
   return token
 }
 
-// every signed-in request asks this
-const tokenRow = prepared((db: DB, p: { hash: string }) =>
+/** A token's row as the token check reads it, with its user's mobile. */
+export interface TokenRow {
+  hash: string
+  user_id: number
+  role_type: RoleType
+  community_id: number | null
+  supervise_role_id: number | null
+  expires_at: number
+  mobile: string
+}
+
+/** The token check's query, by the token's hash; an operation may select more beside it (`TokenCheck`). */
+export const tokenQuery = (db: DB, hash: string) =>
   db
     .selectFrom('access_token as t')
     .innerJoin('app_user as u', 'u.id', 't.user_id')
@@ -95,8 +106,39 @@ const tokenRow = prepared((db: DB, p: { hash: string }) =>
       't.expires_at',
       'u.mobile',
     ])
-    .where('t.hash', '=', p.hash),
-)
+    .where('t.hash', '=', hash)
+
+/**
+ * The token check of a request, compiled once: `tokenQuery` and, for an operation that names one of its
+ * own (`withToken` of its registration), what that operation reads of the token's community or user in
+ * the same statement, so that the request takes one statement (one round trip on PostgreSQL) less.
+ */
+export type TokenCheck<X = object> = Prepared<{ hash: string }, TokenRow & X>
+
+// every signed-in request asks this
+export const tokenCheck: TokenCheck = prepared((db: DB, p: { hash: string }) => tokenQuery(db, p.hash))
+
+/** The token's row (and what `check` reads beside it), or null when missing, unknown or expired. */
+export async function checkToken<X>(
+  db: DB,
+  token: string | undefined,
+  now: number,
+  check: TokenCheck<X>,
+): Promise<(TokenRow & X) | null> {
+  if (!token || token === 'null') return null
+  const row = await check.first(db, { hash: hashSecret(token) })
+  return row && row.expires_at > now ? row : null
+}
+
+/** Who a token row stands for. */
+export const callerOf = (row: TokenRow): Caller => ({
+  userId: row.user_id,
+  mobile: row.mobile,
+  roleType: row.role_type,
+  communityId: row.community_id,
+  superviseRoleId: row.supervise_role_id,
+  tokenHash: row.hash,
+})
 
 /** The caller a token stands for, or null when it is missing, unknown or expired. */
 export async function authenticate(
@@ -104,17 +146,8 @@ export async function authenticate(
   token: string | undefined,
   now = Date.now(),
 ): Promise<Caller | null> {
-  if (!token || token === 'null') return null
-  const row = await tokenRow.first(db, { hash: hashSecret(token) })
-  if (!row || row.expires_at <= now) return null
-  return {
-    userId: row.user_id,
-    mobile: row.mobile,
-    roleType: row.role_type,
-    communityId: row.community_id,
-    superviseRoleId: row.supervise_role_id,
-    tokenHash: row.hash,
-  }
+  const row = await checkToken(db, token, now, tokenCheck)
+  return row ? callerOf(row) : null
 }
 
 export async function revokeToken(db: DB, tokenHash: string): Promise<void> {

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { checkVersion, clientInfo, getCurRole, propertyUserInfo, superviseUserInfo } from '@qiwu/contract'
+import {
+  checkVersion,
+  clientInfo,
+  getCurRole,
+  loadNotice,
+  propertyUserInfo,
+  superviseUserInfo,
+} from '@qiwu/contract'
 import { buildTest, call, signIn, type TestServer } from './helpers.js'
 
 const CUR_ROLE = getCurRole
@@ -26,7 +33,8 @@ describe('access tokens', () => {
     ['the text "null"', 'null'],
     ['unknown', 'x'.repeat(43)],
   ])('a %s token gets -2 on every signed-in operation', async (_, token) => {
-    for (const op of [CUR_ROLE, CLIENT, STAFF, SUPERVISOR, VERSION]) {
+    // loadNotice checks the token in a statement of its own (withToken)
+    for (const op of [CUR_ROLE, CLIENT, STAFF, SUPERVISOR, VERSION, loadNotice]) {
       expect(await call(t.app, op, { appType: 1, version: '1.1.11' }, token)).toMatchObject({ errcode: -2 })
     }
   })
@@ -42,9 +50,10 @@ describe('access tokens', () => {
     try {
       const { token } = await signIn(t2.app, '13800000001')
       t2.clock.advance(59_999)
-      expect((await call(t2.app, CUR_ROLE, {}, token)).errcode).toBe(0)
+      for (const op of [CUR_ROLE, loadNotice]) expect((await call(t2.app, op, {}, token)).errcode).toBe(0)
       t2.clock.advance(1)
-      expect(await call(t2.app, CUR_ROLE, {}, token)).toMatchObject({ errcode: -2 })
+      for (const op of [CUR_ROLE, loadNotice])
+        expect(await call(t2.app, op, {}, token)).toMatchObject({ errcode: -2 })
     } finally {
       await t2.close()
     }

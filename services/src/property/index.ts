@@ -19,6 +19,7 @@ import { registerChat } from './chat/chat.js'
  */
 export const propertyService: FastifyPluginAsync<{ services: Services }> = async (app, { services: s }) => {
   app.decorateRequest('caller', null)
+  app.decorateRequest('tokenRow', null)
   envelopeErrors(app, propertyFail, 500)
   await registerAuth(app, s)
   await registerUploads(app, s)

@@ -11,6 +11,7 @@ import { registerSuperviseQueries } from './queries.js'
  */
 export const superviseService: FastifyPluginAsync<{ services: Services }> = async (app, { services: s }) => {
   app.decorateRequest('caller', null)
+  app.decorateRequest('tokenRow', null)
   envelopeErrors(app, superviseFail, 200)
   await registerSuperviseUploads(app, s)
   await registerSuperviseNotices(app, s)

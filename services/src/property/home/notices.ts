@@ -4,7 +4,8 @@ import { loadNotice, loadNoticeByNoticeId } from '@qiwu/contract'
 import type { DB } from '../../db/index.js'
 import { KeptPages } from '../../db/kept-pages.js'
 import { prepared } from '../../db/prepared.js'
-import { OpError, paging, propertyOp, type Services } from '../../http.js'
+import { checkedRow, OpError, paging, propertyOp, type Services } from '../../http.js'
+import { tokenQuery } from '../../tokens.js'
 import { noticeExcerpt } from './excerpt.js'
 
 // The list and the detail are what the resident home asks most: compiled once (db/prepared.ts).
@@ -30,16 +31,20 @@ const page = prepared((db: DB, p: { community: number; limit: number; offset: nu
     .offset(p.offset),
 )
 
-// the total of a page and the version of its rows: the kept counts and changes of the city-wide notices
-// (community 0) and the caller's community (migration 930)
-const count = prepared((db: DB, p: { community: number }) =>
-  db
-    .selectFrom('notice_count')
-    .select((eb) => [
-      eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('total'),
-      eb.fn.coalesce(eb.fn.sum<number>('changes'), eb.lit(0)).as('version'),
-    ])
-    .where('community_id', 'in', [0, p.community]),
+// The total of a page and the version of its rows, read with the token check in one statement: the kept
+// counts and changes (migration 930) of the city-wide notices (community 0) and the token's community.
+const withTotals = prepared((db: DB, p: { hash: string }) =>
+  tokenQuery(db, p.hash).select((eb) => {
+    const sum = (column: 'c.n' | 'c.changes') =>
+      eb.fn.coalesce(
+        eb
+          .selectFrom('notice_count as c')
+          .select((e) => e.fn.sum<number>(column).as('s'))
+          .where('c.community_id', 'in', [eb.lit(0), eb.fn.coalesce('t.community_id', eb.lit(0))]),
+        eb.lit(0),
+      )
+    return [sum('c.n').as('total'), sum('c.changes').as('version')]
+  }),
 )
 
 interface NoticeRow {
@@ -82,10 +87,10 @@ const readers = prepared((db: DB, p: { notice: number }) =>
 )
 
 export async function registerNotices(app: FastifyInstance, s: Services): Promise<void> {
-  propertyOp(app, s, loadNotice, {}, async ({ db, fields, caller }) => {
+  propertyOp(app, s, loadNotice, { withToken: withTotals }, async ({ db, fields, caller, req }) => {
     const { limit, offset } = paging(fields)
     const community = caller.communityId ?? 0
-    const { total, version } = (await count.first(db, { community }))!
+    const { total, version } = checkedRow(req, withTotals)
     const key = `${community}:${limit}:${offset}`
     const known = kept.get(db, key, version)
     if (known) return { rows: known as NoticeRow[], total }
