@@ -2,8 +2,8 @@
 // included), so every request of the page and of the app's service worker passes it, and it notes each
 // one's bytes as they travel (request line, headers and body; status line, headers and the body as sent,
 // compressed where the server compressed it) with the moment it arrived.
-import http from 'node:http'
-import net from 'node:net'
+import type net from 'node:net'
+import { forwardingProxy } from '../e2e/proxy'
 
 export interface Counted {
   /** ms since the epoch, when the request reached the proxy */
@@ -31,66 +31,38 @@ const headerBytes = (firstLine: string, raw: string[]): number => {
 
 export async function countingProxy(): Promise<CountingProxy> {
   let counted: Counted[] = []
-  const sockets = new Set<net.Socket>()
 
-  const server = http.createServer((req, res) => {
-    const at = Date.now()
-    if (!req.url) return void req.socket.destroy()
-    const url = new URL(req.url)
-    let bytes = headerBytes(`${req.method} ${url.pathname}${url.search} HTTP/1.1`, req.rawHeaders)
-    req.on('data', (c: Buffer) => (bytes += c.length))
-    const upstream = http.request(
-      {
-        host: url.hostname,
-        port: url.port,
-        method: req.method,
-        path: url.pathname + url.search,
-        headers: req.headers,
-      },
-      (answer) => {
+  const proxy = await forwardingProxy({
+    request(req, url) {
+      const at = Date.now()
+      let bytes = headerBytes(`${req.method} ${url.pathname}${url.search} HTTP/1.1`, req.rawHeaders)
+      req.on('data', (c: Buffer) => (bytes += c.length))
+      return (answer) => {
         bytes += headerBytes(`HTTP/1.1 ${answer.statusCode} ${answer.statusMessage ?? ''}`, answer.rawHeaders)
         answer.on('data', (c: Buffer) => (bytes += c.length))
         answer.on('end', () => counted.push({ at, host: url.host, path: url.pathname, bytes }))
-        res.writeHead(answer.statusCode ?? 502, answer.headers)
-        answer.pipe(res)
-      },
-    )
-    upstream.on('error', () => req.socket.destroy())
-    req.pipe(upstream)
+      }
+    },
+    // tunnels (a chat's push channel): their bytes count, both ways
+    tunnel(req, head) {
+      const entry: Counted = {
+        at: Date.now(),
+        host: req.url ?? '',
+        path: `CONNECT ${req.url}`,
+        bytes: head.length,
+      }
+      counted.push(entry)
+      return (client: net.Socket, upstream: net.Socket) => {
+        upstream.on('data', (c: Buffer) => (entry.bytes += c.length))
+        client.on('data', (c: Buffer) => (entry.bytes += c.length))
+      }
+    },
   })
-  // tunnels (a chat's push channel): their bytes count, both ways
-  server.on('connect', (req: http.IncomingMessage, socket: net.Socket, head: Buffer) => {
-    const at = Date.now()
-    const [host, port] = (req.url ?? '').split(':')
-    const entry: Counted = { at, host: req.url ?? '', path: `CONNECT ${req.url}`, bytes: head.length }
-    counted.push(entry)
-    const up = net.connect(Number(port), host, () => {
-      socket.write('HTTP/1.1 200 Connection Established\r\n\r\n')
-      up.write(head)
-      up.on('data', (c: Buffer) => (entry.bytes += c.length))
-      socket.on('data', (c: Buffer) => (entry.bytes += c.length))
-      up.pipe(socket)
-      socket.pipe(up)
-    })
-    sockets.add(up)
-    up.on('close', () => sockets.delete(up))
-    up.on('error', () => socket.destroy())
-    socket.on('error', () => up.destroy())
-  })
-  server.on('connection', (s: net.Socket) => {
-    sockets.add(s)
-    s.on('close', () => sockets.delete(s))
-  })
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  const addr = server.address() as net.AddressInfo
+
   return {
-    proxy: `http://127.0.0.1:${addr.port}`,
+    proxy: proxy.proxy,
     seen: () => [...counted],
     reset: () => void (counted = []),
-    close: () =>
-      new Promise<void>((r) => {
-        for (const s of sockets) s.destroy()
-        server.close(() => r())
-      }),
+    close: proxy.close,
   }
 }
