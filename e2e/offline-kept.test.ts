@@ -2,99 +2,36 @@
 // from the first sign-in on, the door key and a visit pass show as last seen (and are gone after
 // sign-out), a meter entry keeps its start reading and is sent once with a notice, and the fee screen
 // neither pays offline nor stops asking about an order whose status question failed.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
-import { chromiumPath, gone, phoneContext, signIn, tapTab, win } from './helpers'
-import { networkSwitch, type NetworkSwitch } from './network-switch'
-import { startServer, type TestServer } from './server'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { gone, tapTab, win } from './helpers'
+import { FAKE_DETECTOR, controlled, demoCodes, toast, useOfflineStage, type DemoCode } from './offline-stage'
+import type { TestServer } from './server'
 import { checkA11y } from './axe'
 
-interface DemoCode {
-  kind: 'patrol' | 'meter'
-  name: string
-  text: string
-}
-
-let browser: Browser
-let network: NetworkSwitch
+const stage = useOfflineStage()
 let s: TestServer
 let codes: DemoCode[]
-const contexts: BrowserContext[] = []
 
 beforeAll(async () => {
-  network = await networkSwitch()
-  s = await startServer()
-  codes = (await (await fetch(`${s.url}/dev/qr-codes`)).json()) as DemoCode[]
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--use-fake-device-for-media-stream',
-      `--proxy-server=${network.proxy}`,
-      // the services listen on 127.0.0.1: through the switch too
-      '--proxy-bypass-list=<-loopback>',
-    ],
-  })
+  s = await stage.server()
+  codes = await demoCodes(s)
 })
 
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {})
-  await browser?.close()
-  await network?.close()
-  await s?.stop()
-})
-
-/** The scanner's test fake: the browser's barcode detector answering what the test hands it. */
-const FAKE_DETECTOR = `
-  window.__scans = [];
-  window.BarcodeDetector = class {
-    static async getSupportedFormats() { return ['qr_code'] }
-    async detect() {
-      const text = window.__scans.shift();
-      return text ? [{ rawValue: text, format: 'qr_code' }] : [];
-    }
-  };
-`
-
-async function phone(mobile: string, shell: string, init: string[] = []): Promise<Page> {
-  const context = await phoneContext(browser, s.url)
-  contexts.push(context)
-  await context.grantPermissions(['camera'], { origin: s.url })
-  for (const script of init) await context.addInitScript(script)
-  const page = await context.newPage()
-  await page.goto('/')
-  await signIn(page, mobile, shell)
-  return page
-}
-
-/** Waits until the app's service worker controls the page (it comes after the first screen). */
-async function controlled(page: Page): Promise<void> {
-  const deadline = Date.now() + 60_000
-  while (Date.now() < deadline) {
-    const ok = await page.evaluate(async () => {
-      const reg = await navigator.serviceWorker.getRegistration()
-      return reg?.active?.state === 'activated' && !!navigator.serviceWorker.controller
-    })
-    if (ok) return
-    await page.waitForTimeout(250)
-  }
-  throw new Error('the service worker did not take charge within 60 s')
-}
+const phone = (mobile: string, shell: string, init: string[] = []): Promise<Page> =>
+  stage.phone(s, mobile, shell, init)
 
 /** No signal at all: the phone knows it is offline, and nothing passes between it and the services. */
 async function noSignal(page: Page): Promise<void> {
-  network.down()
+  stage.network.down()
   await page.context().setOffline(true)
 }
 
 async function signalBack(page: Page): Promise<void> {
-  network.up()
+  stage.network.up()
   await page.context().setOffline(false)
 }
 
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).first()
 const offlineMark = (w: Locator) => w.locator('[data-test="offline"]')
 
 describe('any signal', () => {
@@ -150,11 +87,11 @@ describe('any signal', () => {
       expect(await pay.isDisabled()).toBe(false)
       await water.click()
       // the payer confirms; the answer to the first status question never reaches the phone
-      network.loseNextReply('/queryPayOrder')
+      stage.network.loseNextReply('/queryPayOrder')
       await pay.click()
       const checkout = resident.frameLocator('iframe.qw-checkout__frame')
       await checkout.getByRole('button', { name: '确认支付' }).click()
-      await expect.poll(() => network.lost(), { timeout: 15_000 }).toBe(1)
+      await expect.poll(() => stage.network.lost(), { timeout: 15_000 }).toBe(1)
       await toast(resident, '缴费成功').waitFor({ timeout: 15_000 })
       await water.getByText('已缴费').waitFor()
       await back('payment')

@@ -12,80 +12,20 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { chromiumPath, gone, phoneContext, signIn, tapTab, win } from './helpers'
-import { networkSwitch, type NetworkSwitch } from './network-switch'
-import { repoRoot, startServer, type TestServer } from './server'
+import type { Page } from 'playwright-core'
+import { gone, tapTab, win } from './helpers'
+import { FAKE_DETECTOR, controlled, demoCodes, toast, useOfflineStage, type DemoCode } from './offline-stage'
+import { repoRoot, type TestServer } from './server'
 import { checkA11y } from './axe'
 
 /** The version the second build of the update story carries. */
 const NEXT_VERSION = '1.1.12'
 
-interface DemoCode {
-  kind: 'patrol' | 'meter'
-  name: string
-  text: string
-}
-
-let browser: Browser
-let network: NetworkSwitch
-const contexts: BrowserContext[] = []
-const servers: TestServer[] = []
+const stage = useOfflineStage()
+const { phone, server } = stage
 const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'qiwu-offline-'))
 
-beforeAll(async () => {
-  network = await networkSwitch()
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--use-fake-device-for-media-stream',
-      `--proxy-server=${network.proxy}`,
-      // the services listen on 127.0.0.1: through the switch too
-      '--proxy-bypass-list=<-loopback>',
-    ],
-  })
-})
-
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {})
-  await browser?.close()
-  await network?.close()
-  for (const s of servers) await s.stop()
-  fs.rmSync(temp, { recursive: true, force: true })
-})
-
-async function server(opts: Parameters<typeof startServer>[0] = {}): Promise<TestServer> {
-  const s = await startServer(opts)
-  servers.push(s)
-  return s
-}
-
-/** The scanner's test fake: the browser's barcode detector answering what the test hands it. */
-const FAKE_DETECTOR = `
-  window.__scans = [];
-  window.BarcodeDetector = class {
-    static async getSupportedFormats() { return ['qr_code'] }
-    async detect() {
-      const text = window.__scans.shift();
-      return text ? [{ rawValue: text, format: 'qr_code' }] : [];
-    }
-  };
-`
-
-async function phone(s: TestServer, mobile: string, shell: string, init: string[] = []): Promise<Page> {
-  const context = await phoneContext(browser, s.url)
-  contexts.push(context)
-  await context.grantPermissions(['camera', 'geolocation'], { origin: s.url })
-  await context.setGeolocation({ latitude: 32.04405, longitude: 118.78004, accuracy: 15 })
-  for (const script of init) await context.addInitScript(script)
-  const page = await context.newPage()
-  await page.goto('/')
-  await signIn(page, mobile, shell)
-  return page
-}
+afterAll(() => fs.rmSync(temp, { recursive: true, force: true }))
 
 /**
  * Waits until the app's service worker is in charge, then launches the app again (the next launch of
@@ -111,19 +51,6 @@ async function workerInCharge(page: Page, shell = 'wyfooter'): Promise<void> {
     .toBe(0)
 }
 
-async function controlled(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const reg = await navigator.serviceWorker.getRegistration()
-          return reg?.active?.state === 'activated' && !!navigator.serviceWorker.controller
-        }),
-      { timeout: 60_000, interval: 250 },
-    )
-    .toBe(true)
-}
-
 const photo = async () => ({
   name: 'site.jpg',
   mimeType: 'image/jpeg',
@@ -132,15 +59,13 @@ const photo = async () => ({
     .toBuffer(),
 })
 
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).first()
-
 describe('offline field work', () => {
-  afterEach(() => network.up())
+  afterEach(() => stage.network.up())
   let s: TestServer
   let codes: DemoCode[]
   beforeAll(async () => {
     s = await server()
-    codes = (await (await fetch(`${s.url}/dev/qr-codes`)).json()) as DemoCode[]
+    codes = await demoCodes(s)
   })
 
   it('an abnormal inspection with a photo saved offline is sent once when the network is back, its lost reply included', async () => {
@@ -151,7 +76,7 @@ describe('offline field work', () => {
     const context = worker.context()
 
     // the network dies: the scanner, the form and its photo work from the phone alone
-    network.down()
+    stage.network.down()
     await win(worker, 'wyindex').getByText('设备巡检', { exact: true }).click()
     await win(worker, 'ewmxj').locator('.qr-scan[data-state="running"]').waitFor({ timeout: 20_000 })
     await worker.evaluate((t) => (window as never as { __scans: string[] }).__scans.push(t), point.text)
@@ -184,10 +109,10 @@ describe('offline field work', () => {
     await row.getByText('待提交').waitFor()
 
     // the network is back, but the first reply to the inspection is lost on its way to the phone
-    network.loseNextReply('/addInspectionPoint')
-    network.up()
+    stage.network.loseNextReply('/addInspectionPoint')
+    stage.network.up()
     await centre.getByRole('button', { name: '立即提交' }).click()
-    await expect.poll(() => network.lost(), { timeout: 20_000 }).toBe(1)
+    await expect.poll(() => stage.network.lost(), { timeout: 20_000 }).toBe(1)
     // sent again, under the same request id, on the next round (asked for here if none has run yet)
     await expect
       .poll(
@@ -236,7 +161,7 @@ describe('offline field work', () => {
     await tapTab(win(page, 'wyfooter'), '我的')
     await win(page, 'wyuser').getByText('王强').waitFor()
 
-    network.down()
+    stage.network.down()
     await page.reload()
     const shell = win(page, 'wyfooter')
     await shell.waitFor({ state: 'visible', timeout: 20_000 })
@@ -249,7 +174,7 @@ describe('offline field work', () => {
     // a screen never opened before comes from the kept files too
     await centre.getByText('关于智慧物业', { exact: true }).click()
     await win(page, 'about').getByText('检查新版本').waitFor({ timeout: 15_000 })
-    network.up()
+    stage.network.up()
   })
 })
 
