@@ -1,8 +1,9 @@
 // The chat's figures:
 // - redraw of a conversation of 500 entries after one new message, in Chromium at 4x CPU throttling
 //   (the app's chat screen in a page of its own; from the append until the list is patched and laid out);
-// - the time from a resident's send to the staff member's open conversation showing it, through one
-//   service process (SQLite), and across two processes on one PostgreSQL database (the resident sends to
+// - the time from a resident's send to the staff member's open conversation showing it: from "发送" in
+//   the resident's app (goal: under a second every time), and from the service's request through one
+//   service process (SQLite) and across two processes on one PostgreSQL database (the resident sends to
 //   the first, the staff phone's push channel is held by the second).
 // PostgreSQL comes from QIWU_BENCH_DATABASE_URL or QIWU_TEST_DATABASE_URL; without one the PostgreSQL
 // figure runs under scripts/with-pg.sh when PostgreSQL is installed, else it says it was not measured.
@@ -242,19 +243,8 @@ export async function measureLongConversation(runs = RUNS): Promise<string> {
 async function sendToShown(page: Page, sendVia: string, token: string, runs: number): Promise<number[]> {
   const times: number[] = []
   for (let k = 0; k < runs + 2; k++) {
-    const text = `bench-${Date.now()}-${k}`
-    const t0 = Date.now()
-    const r = await call(
-      sendVia,
-      sendMessage,
-      { myJson: JSON.stringify({ cmToUserType: 2, cmParamId: 226, cmMsg: text, validAuth: 0 }) },
-      token,
-    )
-    if (r.errcode !== 0) throw new Error(`send refused: ${String(r.errAppMsg)}`)
-    const seenAt = await page
-      .waitForFunction((t) => window.__chatSeen?.[t], text, { timeout: 10_000 })
-      .then((h) => h.jsonValue() as Promise<number>)
-    if (k >= 2) times.push(seenAt - t0)
+    const ms = await sendOnce(page, sendVia, token, `bench-${Date.now()}-${k}`)
+    if (k >= 2) times.push(ms)
     await page.waitForTimeout(50)
   }
   return times
@@ -280,6 +270,55 @@ export async function measureOneProcess(runs = RUNS): Promise<string> {
       await staff.close()
     }
   } finally {
+    await server.stop()
+  }
+}
+
+/** What a resident waits at most from tapping "发送" to the desk's open conversation showing it. */
+const SHOWN_GOAL_MS = 1000
+
+/**
+ * The whole way in the app: the resident types a two-line message and taps "发送" on his phone, timed
+ * until the staff phone's open conversation shows it (both phones in one browser, one service
+ * process).
+ */
+export async function measureAppToApp(runs = RUNS): Promise<string> {
+  const server = await startServer()
+  const browser = await launchBrowser()
+  try {
+    const staff = await (await phoneContext(browser, server.url)).newPage()
+    await staffConversation(staff)
+    const resident = await (await phoneContext(browser, server.url)).newPage()
+    await resident.goto('/')
+    await signIn(resident, '13800000001', 'public_footer')
+    await tapTab(win(resident, 'public_footer'), '我要反应')
+    const conv = win(resident, 'custom')
+    await conv.locator('[data-test="message"]').first().waitFor()
+    const times: number[] = []
+    for (let k = 0; k < runs + 2; k++) {
+      const text = `bench-app-${k}-${Date.now()}`
+      await conv.locator('[data-test="box"]').fill(`${text}\n2栋1单元`)
+      const t0 = Date.now()
+      await conv.locator('[data-test="send"]').click()
+      const seenAt = await staff
+        .waitForFunction(
+          (t) => Object.entries(window.__chatSeen ?? {}).find(([s]) => s.startsWith(t))?.[1],
+          text,
+          {
+            timeout: 10_000,
+          },
+        )
+        .then((h) => h.jsonValue() as Promise<number>)
+      if (k >= 2) times.push(seenAt - t0)
+      await staff.waitForTimeout(50)
+    }
+    const over = times.filter((t) => t >= SHOWN_GOAL_MS).length
+    return (
+      `  in the app, from "发送" on the resident's phone, ${runs} messages: median ${median(times).toFixed(0)} ms, ` +
+      `most ${Math.max(...times).toFixed(0)} ms, ${over} at or over ${SHOWN_GOAL_MS} ms (goal: none) [${fmt(times)}]`
+    )
+  } finally {
+    await browser.close()
     await server.stop()
   }
 }
@@ -356,6 +395,7 @@ export async function runChatBench(): Promise<string> {
     await measureRedraw(),
     'Resident send to the staff screen showing it:',
     await measureLongConversation(),
+    await measureAppToApp(),
   ]
   lines.push(await measureOneProcess())
   lines.push(await postgresFigure())

@@ -99,20 +99,19 @@ describe('chat between a resident and the service desk', () => {
     expect(await conv.locator('[data-test="history-link"]').textContent()).toBe('更多历史记录')
   })
 
-  it('the resident writes; the staff member’s open conversation shows it live within a second', async () => {
+  it('the resident writes; the staff member’s open conversation shows it live', async () => {
     await tapTab(win(resident, 'public_footer'), '我要反应')
     const conv = win(resident, 'custom')
     await expect.poll(() => shown(conv)).toHaveLength(10)
     expect(await conv.locator('[data-test="history-link"]').textContent()).toBe('查看更多历史记录')
     await typeAndSend(conv, '电梯又坏了\n2栋1单元')
     await expect.poll(() => shown(conv)).toContain('电梯又坏了2栋1单元')
-    const sentAt = Date.now()
+    // how soon it shows is a figure of bench/chat.ts, not of this story
     const staffConv = win(staff, 'custom')
     await staffConv
       .locator('[data-test="message"][data-sender="zs"]')
       .filter({ hasText: '电梯又坏了' })
       .waitFor()
-    expect(Date.now() - sentAt).toBeLessThan(1000)
     // drawn on two lines
     expect(await staffConv.locator('[data-test="text"]').last().innerHTML()).toContain('<br>')
   })
