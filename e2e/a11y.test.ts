@@ -2,24 +2,12 @@
 // user-centre rows open, and the detail screens the first demo row of a list opens, checked with axe-core
 // (0 critical, 0 serious); the page allows zoom; the large-text mode of each user centre enlarges text and
 // controls and is kept over a relaunch.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
 import { checkA11y } from './axe'
-import { launchBrowser, phoneContext, signIn, tapTab, win } from './helpers'
-import { startServer, type TestServer } from './server'
+import { signIn, tapTab, useStage, win } from './helpers'
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const { newPhone } = useStage()
 
 /** The id of the top window the phone shows. */
 function topWindow(page: Page): Promise<string> {
@@ -147,9 +135,8 @@ describe.each([
   },
 ])('$role screens for any reader', ({ role, mobile, shell, tiles, details, centreDetails }) => {
   it('passes axe on the launch, every tab and every screen the home and the user centre open', async () => {
-    const context = await phoneContext(browser, server.url)
+    const page = await newPhone()
     try {
-      const page = await context.newPage()
       await page.goto('/')
       await win(page, 'loginpage').waitFor({ state: 'visible', timeout: 20_000 })
       await checkA11y(page, 'sign-in')
@@ -246,7 +233,7 @@ describe.each([
       await centre.getByRole('switch', { name: '长辈模式' }).click()
       expect(await page.evaluate(() => document.documentElement.classList.contains('qw-large'))).toBe(false)
     } finally {
-      await context.close()
+      await page.context().close()
     }
   })
 })

@@ -1,20 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { gone, launchBrowser, phoneContext, signIn, tapTab, win } from './helpers'
-import { startServer, type TestServer } from './server'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { gone, signIn, tapTab, useStage, win } from './helpers'
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const { newPhone } = useStage()
 
 /** The visible user centre of a shell: the tab window that offers sign-out. */
 function userCentre(page: Page, shell: string) {
@@ -27,9 +15,8 @@ describe('SMS sign-in, shells and sign-out', () => {
     { mobile: '13800000011', shell: 'wyfooter', name: '王强' },
     { mobile: '13800000021', shell: 'jgfooter', name: '陈静' },
   ])('$mobile lands on $shell, sees own name and signs out', async ({ mobile, shell, name }) => {
-    const context = await phoneContext(browser, server.url)
+    const page = await newPhone()
     try {
-      const page = await context.newPage()
       await page.goto('/')
       await signIn(page, mobile, shell)
 
@@ -56,7 +43,7 @@ describe('SMS sign-in, shells and sign-out', () => {
       expect(await page.locator(`section.host-window[data-window="${shell}"]`).count()).toBe(0)
       expect(await win(page, 'loginpage').getByPlaceholder('请输入手机号码').isVisible()).toBe(true)
     } finally {
-      await context.close()
+      await page.context().close()
     }
   })
 })
