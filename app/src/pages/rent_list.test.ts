@@ -16,7 +16,7 @@ describe('choosing the room', () => {
     const page = t.app.win('rent_list')
     await tap(page.querySelector('[data-test="confirm"]'))
     expect(toastText()).toBe('请选择房间！')
-    await tap(page.querySelector('input[type=radio]'))
+    await tap(page.querySelector('[data-test="room"]'))
     await tap(page.querySelector('[data-test="confirm"]'))
     const form = t.app.host.get('rent_form')
     expect(form?.data).toBe(101)
@@ -44,10 +44,21 @@ describe('choosing the room', () => {
     ])
     expect(rows[0]!.querySelector('[data-test="listed"]')!.textContent).toBe('出租中')
     expect(rows[1]!.querySelector('[data-test="listed"]')).toBeNull()
-    await tap(rows[0]!.querySelector('input[type=radio]'))
+    await tap(rows[0]!)
     await tap(page.querySelector('[data-test="confirm"]'))
     expect(toastText()).toBe('请选择房间！')
     expect(t.app.host.get('rent_form')).toBeUndefined()
+    // each row is a radio named by its room; the listed one says it cannot be chosen
+    expect(rows.map((r) => [r.getAttribute('role'), r.getAttribute('aria-disabled')])).toEqual([
+      ['radio', 'true'],
+      ['radio', null],
+    ])
+    // Space chooses a room as a tap does
+    rows[1]!.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }))
+    await t.app.settle()
+    expect(rows[1]!.getAttribute('aria-checked')).toBe('true')
+    await tap(page.querySelector('[data-test="confirm"]'))
+    expect(t.app.host.get('rent_form')?.data).toBe(103)
   })
 
   it('a tenant with no room of his own sees "暂无数据" and no button', async () => {
