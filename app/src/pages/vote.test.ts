@@ -256,7 +256,7 @@ describe('the vote screens', () => {
 
     const options = [...blocks[0]!.querySelectorAll('[data-test="option"]')]
     for (const o of options) await tap(o)
-    const input = blocks[3]!.querySelector<HTMLInputElement>('[data-test="text"]')!
+    const input = blocks[3]!.querySelector<HTMLInputElement>('[data-test="text"] input')!
     input.value = '加装充电桩'
     input.dispatchEvent(new Event('input'))
     await tap(root.querySelector('[data-test="submit"]'))
