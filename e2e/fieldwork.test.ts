@@ -94,9 +94,20 @@ const codePhoto = async (text: string) => {
   return { name: 'code.jpg', mimeType: 'image/jpeg', buffer }
 }
 
-async function pick(page: Page, trigger: Locator, option?: string, steps = 1): Promise<void> {
+/** Opens a picker, chooses `option` and confirms `steps` times; `screen` names an axe check of it open. */
+async function pick(
+  page: Page,
+  trigger: Locator,
+  option?: string,
+  steps = 1,
+  screen?: string,
+): Promise<void> {
   await trigger.click()
   const popup = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') })
+  if (screen) {
+    await popup.waitFor()
+    await checkA11y(page, screen)
+  }
   if (option) await popup.locator('.van-picker-column__item').filter({ hasText: option }).first().click()
   for (let i = 0; i < steps; i++) await popup.locator('.van-picker__confirm').click()
   await popup.waitFor({ state: 'hidden' })
@@ -183,6 +194,7 @@ describe('field work', () => {
     const assign = win(admin, 'routing_assigned')
     await assign.getByText('赵敏').click()
     await assign.getByPlaceholder('备注（选填）').fill('今天处理')
+    await checkA11y(admin, 'routing_assigned')
     await assign.getByRole('button', { name: '指派', exact: true }).click()
     await gone(admin, 'routing_assigned')
     await detail.getByText('处理中', { exact: true }).waitFor({ timeout: 15_000 })
@@ -235,12 +247,20 @@ describe('field work', () => {
     await entry.waitFor({ state: 'visible', timeout: 20_000 })
     const start = entry.locator('[data-test="start"] input')
     await expect.poll(() => start.inputValue()).toBe('523')
+    await checkA11y(reader, 'meterreading')
     await entry.getByRole('button', { name: '添加', exact: true }).click()
     // nothing chosen yet: nothing is sent, the form stays
     await reader.getByText('请选择录入方式').last().waitFor()
-    await pick(reader, entry.getByPlaceholder('请选择录入方式'), '按止数录入')
+    await checkA11y(reader, 'meterreading with nothing chosen')
+    await pick(
+      reader,
+      entry.getByPlaceholder('请选择录入方式'),
+      '按止数录入',
+      1,
+      'meterreading method picker',
+    )
     await entry.getByPlaceholder('请输入止数').fill('535')
-    await pick(reader, entry.getByPlaceholder('请选择本次抄表时间'), undefined, 2)
+    await pick(reader, entry.getByPlaceholder('请选择本次抄表时间'), undefined, 2, 'meterreading time picker')
     await entry.getByRole('button', { name: '添加', exact: true }).click()
     await gone(reader, 'meterreading')
 

@@ -111,6 +111,7 @@ describe('a repair from report to rating', () => {
     await adminDetail.getByRole('button', { name: '指派', exact: true }).click()
     const assigned = win(admin, 'assigned')
     await assigned.getByText('赵敏').click()
+    await checkA11y(admin, 'assigned')
     await assigned.getByRole('button', { name: '指派', exact: true }).click()
     await gone(admin, 'assigned')
     await adminDetail.getByText('处理中', { exact: true }).waitFor()

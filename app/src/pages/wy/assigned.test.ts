@@ -73,6 +73,18 @@ describe('assigning workers', () => {
     })
   })
 
+  it('each row is a tick box the keyboard ticks too, its state told', async () => {
+    const root = await openAssign()
+    const row = rows(root)[1]!
+    expect([row.getAttribute('role'), row.getAttribute('tabindex')]).toEqual(['checkbox', '0'])
+    row.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }))
+    await app.settle()
+    expect(rows(root).map((r) => r.getAttribute('aria-checked'))).toEqual(['false', 'true', 'false'])
+    rows(root)[1]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await app.settle()
+    expect(rows(root)[1]!.getAttribute('aria-checked')).toBe('false')
+  })
+
   it('on success reloads the detail, brings it forward after 800 ms and closes after 850 ms', async () => {
     const root = await openAssign()
     rows(root)[0]!.click()
