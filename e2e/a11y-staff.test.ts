@@ -1,0 +1,135 @@
+// Staff and supervisor screens no other story passes through, checked with axe-core in the states their
+// users meet: a code of the wrong kind scanned, the customer-service search with and without results,
+// a conversation's history, the notice list, and each tree's sign-in page after its sign-in has lapsed.
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { checkA11y } from './axe'
+import { gone, tapTab, useStage, win } from './helpers'
+
+const stage = useStage({ browserArgs: ['--use-fake-device-for-media-stream'] })
+
+interface DemoCode {
+  kind: 'patrol' | 'meter'
+  text: string
+}
+let codes: DemoCode[]
+
+beforeAll(async () => {
+  const res = await fetch(`${stage.server.url}/dev/qr-codes`)
+  codes = (await res.json()) as DemoCode[]
+})
+
+/** The scanner's test fake: the browser's barcode detector answering the texts handed to `__scans`. */
+const FAKE_DETECTOR = `
+  window.__scans = [];
+  window.BarcodeDetector = class {
+    static async getSupportedFormats() { return ['qr_code'] }
+    async detect() {
+      const text = window.__scans.shift();
+      return text ? [{ rawValue: text, format: 'qr_code' }] : [];
+    }
+  };
+`
+
+/** The shown window on top of the others. */
+const topWindow = (page: Page): Promise<string> =>
+  page.evaluate(() => {
+    const shown = Array.from(
+      document.querySelectorAll<HTMLElement>('.host-root > section.host-window'),
+    ).filter((s) => getComputedStyle(s).display !== 'none' && getComputedStyle(s).visibility !== 'hidden')
+    return shown.at(-1)?.dataset.window ?? ''
+  })
+
+/**
+ * Lets the next request to this service go out with a token the server no longer knows, as after a
+ * sign-in that has lapsed; the server's own answer comes back.
+ */
+async function lapseNextCall(page: Page, service: RegExp): Promise<void> {
+  let done = false
+  await page.route(service, async (route) => {
+    if (done) return route.continue()
+    done = true
+    const headers = { ...route.request().headers(), accesstoken: 'lapsed-token' }
+    await route.continue({ headers })
+  })
+}
+
+describe('staff screens for any reader', () => {
+  it('a wrong code, the customer-service search and history, and the sign-in after a lapse', async () => {
+    const staff = await stage.phone('13800000011', 'wyfooter', async (context, origin) => {
+      await context.grantPermissions(['camera', 'geolocation'], { origin })
+      await context.addInitScript(FAKE_DETECTOR)
+    })
+
+    // a meter's code held to the patrol scanner
+    await win(staff, 'wyindex').getByText('设备巡检', { exact: true }).click()
+    await win(staff, 'ewmxj').locator('.qr-scan[data-state="running"]').waitFor({ timeout: 20_000 })
+    const meter = codes.find((c) => c.kind === 'meter')!
+    await staff.evaluate((t) => (window as never as { __scans: string[] }).__scans.push(t), meter.text)
+    const fail = win(staff, 'fail')
+    await fail.getByText('该二维码不是二维码巡检', { exact: true }).waitFor()
+    // the scanner closes behind it
+    await gone(staff, 'ewmxj')
+    await checkA11y(staff, 'fail')
+    await staff.goBack()
+    await expect.poll(() => topWindow(staff)).toBe('wyfooter')
+
+    // the customer-service tab: residents found by a search, then a search that finds none
+    const shell = win(staff, 'wyfooter')
+    await tapTab(shell, '客服')
+    const list = win(staff, 'custom_list')
+    const box = list.getByRole('searchbox', { name: '搜索关键字' })
+    await box.fill('张伟')
+    await list.getByRole('button', { name: '搜索', exact: true }).click()
+    const person = list.locator('[data-test="person"]').filter({ hasText: '张伟' }).first()
+    await person.waitFor()
+    await checkA11y(staff, 'custom_list people')
+    await box.fill('无此住户')
+    const searched = staff.waitForResponse((r) => r.url().includes('/loadPeople'))
+    await list.getByRole('button', { name: '搜索', exact: true }).click()
+    await searched
+    await expect.poll(() => list.locator('[data-test="person"]').count()).toBe(0)
+    await checkA11y(staff, 'custom_list none found')
+
+    // a resident's conversation and its history
+    await box.fill('张伟')
+    await list.getByRole('button', { name: '搜索', exact: true }).click()
+    await person.click()
+    const conv = win(staff, 'custom')
+    await conv.locator('[data-test="history-link"]').click()
+    const history = win(staff, 'custom_history')
+    await history.waitFor({ state: 'visible' })
+    await staff.waitForTimeout(800)
+    await checkA11y(staff, 'custom_history')
+    await staff.goBack()
+    await staff.goBack()
+    await expect.poll(() => topWindow(staff)).toBe('wyfooter')
+
+    // the sign-in has lapsed: the staff tree's sign-in page
+    await tapTab(shell, '首页')
+    await lapseNextCall(staff, /\/ws\/rest\//)
+    await win(staff, 'wyindex').getByText('维修管理', { exact: true }).click()
+    const login = win(staff, 'loginpage')
+    await login.getByPlaceholder('请输入手机号码').waitFor({ timeout: 15_000 })
+    await checkA11y(staff, 'wy/login')
+  })
+})
+
+describe('supervisor screens for any reader', () => {
+  it('the notice list, and the sign-in after a lapse', async () => {
+    const chen = await stage.phone('13800000021', 'jgfooter')
+    const home = win(chen, 'jgindex')
+    await home.locator('[data-test="notices-head"]').click()
+    const notices = win(chen, 'jg_notice_list')
+    await notices.getByText('监管科关于电梯安全专项检查的安排').first().waitFor()
+    await checkA11y(chen, 'jg_notice_list')
+    await chen.goBack()
+    await expect.poll(() => topWindow(chen)).toBe('jgfooter')
+
+    await lapseNextCall(chen, /\/cloud\/appInterface\//)
+    await home.locator('.jg-home__tile').filter({ hasText: '考核任务' }).click()
+    const login = win(chen, 'loginpage')
+    await login.getByPlaceholder('请输入手机号码').waitFor({ timeout: 15_000 })
+    await checkA11y(chen, 'jg/login')
+  })
+})
