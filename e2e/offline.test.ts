@@ -103,6 +103,12 @@ describe('offline field work', () => {
     const row = centre.locator('[data-test="outbox-row"]')
     await expect.poll(() => row.count()).toBe(1)
     await row.getByText('待提交').waitFor()
+    // the entry's own screen
+    await row.click()
+    await win(worker, 'outbox_entry').getByText('待提交', { exact: true }).waitFor()
+    await checkA11y(worker, 'outbox_entry')
+    await worker.goBack()
+    await gone(worker, 'outbox_entry')
     // the phone believes it is online again; the network is still dead: it stays
     await context.setOffline(false)
     await worker.waitForTimeout(1000)

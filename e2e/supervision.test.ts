@@ -95,6 +95,7 @@ describe('supervision: notices, an assessment with its score and feedback, a cre
     await answer(chen, '是否跳转百度地图', '取消')
     const questions = win(chen, 'khdfcx')
     await expect.poll(() => questions.locator('[data-test="question-row"]').count()).toBe(6)
+    await checkA11y(chen, 'khdfcx')
     await questions.locator('[data-test="question-row"]').first().click()
 
     // score every question; a score over the maximum loses its last character
@@ -102,6 +103,7 @@ describe('supervision: notices, an assessment with its score and feedback, a cre
     const score = scoring.locator('[data-test="score"] input')
     await score.pressSequentially('11')
     await toast(chen, '不要超过最大分值').waitFor()
+    await checkA11y(chen, 'kfbz over the maximum')
     expect(await score.inputValue()).toBe('1')
     await score.fill('')
     for (const [i, value] of SCORES.entries()) {
@@ -113,6 +115,7 @@ describe('supervision: notices, an assessment with its score and feedback, a cre
       if (i === 0) {
         await scoring.locator('[data-test="remark"] textarea').fill('门岗夜间无人值守')
         await addPhoto(chen, scoring, [200, 80, 60])
+        await checkA11y(chen, 'kfbz with a photo')
       }
       if (i < SCORES.length - 1) await scoring.getByRole('button', { name: '下一页', exact: true }).click()
     }
@@ -127,6 +130,8 @@ describe('supervision: notices, an assessment with its score and feedback, a cre
     await gone(chen, 'khdflist')
     // the question list stayed open behind the task list
     await back(chen, 'khdfcx')
+    await chen.locator('.van-dialog:visible').getByText('考核未完成是否退出？').waitFor()
+    await checkA11y(chen, 'khdfcx leaving unfinished')
     await answer(chen, '考核未完成是否退出？', '确定')
     await gone(chen, 'khdfcx')
 
@@ -136,6 +141,8 @@ describe('supervision: notices, an assessment with its score and feedback, a cre
     const row = scores.locator('[data-test="score-row"]').filter({ hasText: '梧桐苑' })
     await row.getByText(`得分：${TOTAL}`, { exact: true }).waitFor()
     await row.click()
+    await win(chen, 'khdfxqlist').locator('[data-test="question-row"]').first().waitFor()
+    await checkA11y(chen, 'khdfxqlist')
     await win(chen, 'khdfxqlist').locator('[data-test="question-row"]').first().click()
     const scored = win(chen, 'khdfxq')
     await scored.getByText('考核得分：9.5', { exact: true }).waitFor()
@@ -153,9 +160,11 @@ describe('supervision: notices, an assessment with its score and feedback, a cre
     const sheet = sheets.locator('[data-test="sheet-row"]').filter({ hasText: '梧桐苑' })
     await sheet.getByText(`得分：${TOTAL}`, { exact: true }).waitFor()
     await sheet.getByText('执行人:陈静', { exact: true }).waitFor()
+    await checkA11y(zhou, 'wyfk')
     await sheet.click()
     const feedbackList = win(zhou, 'wyfklist')
     await expect.poll(() => feedbackList.locator('[data-test="question-row"]').count()).toBe(6)
+    await checkA11y(zhou, 'wyfklist')
     await feedbackList.locator('[data-test="question-row"]').nth(1).click()
     const feedbackPage = win(zhou, 'wyfkxq')
     await feedbackPage.locator('[data-test="score"]').waitFor()
@@ -172,6 +181,7 @@ describe('supervision: notices, an assessment with its score and feedback, a cre
     await sheet.click()
     await expect.poll(() => win(zhou, 'wyfklist').locator('[data-test="question-row"]').count()).toBe(6)
     expect(await win(zhou, 'wyfklist').getByRole('button', { name: '提交', exact: true }).count()).toBe(0)
+    await checkA11y(zhou, 'wyfklist locked')
 
     // the assessor reads the feedback on the scored question
     await row.click()
