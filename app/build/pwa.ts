@@ -73,11 +73,15 @@ export function buildFiles(bundle: Record<string, BundleItem>): BuildFiles {
   return { launch, others }
 }
 
-/** Notes the build's files as the bundle has them, and writes `app-files.json` beside them. */
+/**
+ * Notes the build's files as the bundle has them, and writes `app-files.json` beside them. After Vite's
+ * own plugins: they drop the chunks that only held styles (a component's), which are never written.
+ */
 function noteBuildFiles(files: BuildFiles): Plugin {
   return {
     name: 'qiwu-app-files',
     apply: 'build',
+    enforce: 'post',
     generateBundle(_, bundle) {
       const found = buildFiles(bundle as unknown as Record<string, BundleItem>)
       files.launch = found.launch
