@@ -36,6 +36,7 @@ export interface BuildOptions {
 
 const API_PREFIXES = ['/ws/', '/cloud/', '/upload/', '/dev/', '/map/', '/websocket/']
 const isApi = (url: string): boolean => API_PREFIXES.some((p) => url.startsWith(p))
+const isBuiltFile = (url: string): boolean => url.startsWith('/assets/')
 
 /** Query parameters whose values never reach a log line. */
 const SECRET_PARAMS = /([?&](?:accessToken|token|smsCode)=)[^&]*/gi
@@ -159,9 +160,16 @@ async function register(
   const appDir = config.appDir && fs.existsSync(path.join(config.appDir, 'index.html')) ? config.appDir : null
   if (appDir) await serveApp(app, appDir)
 
-  // Addresses below the service prefixes never get the app's page, even where no service answers them.
+  // Addresses below the service prefixes never get the app's page, even where no service answers them;
+  // nor does a file of the build that is not there (a script of an older build, say): the page would come
+  // as that file, under the headers of a file and not of a page.
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
-    if (appDir && (req.method === 'GET' || req.method === 'HEAD') && !isApi(req.url)) {
+    if (
+      appDir &&
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !isApi(req.url) &&
+      !isBuiltFile(req.url)
+    ) {
       return sendAppPage(reply, appDir)
     }
     return reply.status(404).send({ message: '未找到' })

@@ -263,6 +263,22 @@ describe('security headers', () => {
     '<!doctype html><script type="module" src="./assets/a.js"></script>',
   )
   fs.writeFileSync(path.join(appDir, 'assets', 'a.js'), 'export {}')
+  fs.writeFileSync(path.join(appDir, 'assets', 'a.css'), 'body{margin:0}')
+  fs.writeFileSync(path.join(appDir, 'assets', 'resize.worker-abc.js'), 'onmessage = () => {}')
+  fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.skipWaiting()')
+
+  /** Headers read for documents (and workers) alone. */
+  const FOR_PAGES = [
+    'content-security-policy',
+    'cross-origin-opener-policy',
+    'origin-agent-cluster',
+    'x-dns-prefetch-control',
+    'x-download-options',
+    'x-frame-options',
+    'x-permitted-cross-domain-policies',
+    'x-xss-protection',
+  ]
+  const present = (headers: Headers, names: string[]) => names.filter((n) => headers.has(n))
 
   const directives = (header: string | string[] | number | undefined): Record<string, string[]> =>
     Object.fromEntries(
@@ -282,9 +298,11 @@ describe('security headers', () => {
     })
     const s = await buildTest({ appDir, csp })
     try {
-      for (const url of ['/', '/some/app/address', '/assets/a.js']) {
+      // the pages, the service worker and a worker's script (a worker takes the policy of its script)
+      for (const url of ['/', '/some/app/address', '/sw.js', '/assets/resize.worker-abc.js']) {
         const res = await s.app.inject({ method: 'GET', url })
         expect(res.statusCode).toBe(200)
+        expect(FOR_PAGES.filter((n) => !(n in res.headers))).toEqual([])
         const d = directives(res.headers['content-security-policy'])
         expect(d['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"])
         expect(d['style-src']).toEqual(["'self'", "'unsafe-inline'"])
@@ -314,8 +332,39 @@ describe('security headers', () => {
     }
   })
 
+  it("sends a file of the build and the services' data only the headers that mean something for them", async () => {
+    const s = await buildTest({ appDir })
+    const base = await s.app.listen({ host: '127.0.0.1', port: 0 })
+    try {
+      const KEPT = ['x-content-type-options', 'cross-origin-resource-policy', 'strict-transport-security']
+      const cases = [
+        ['a script', 'GET', '/assets/a.js', 200, [...KEPT, 'referrer-policy']],
+        ['a style sheet', 'GET', '/assets/a.css?v=1', 200, [...KEPT, 'referrer-policy']],
+        ['a reply of a service', 'POST', `/ws/rest/${getSmsCode.path}`, 200, KEPT],
+        ['a supervision address no route has', 'GET', '/cloud/appInterface/none', 404, KEPT],
+      ] as const
+      for (const [what, method, url, status, kept] of cases) {
+        const res = await fetch(base + url, { method, headers: { 'accept-encoding': 'br, gzip' } })
+        expect([what, res.status]).toEqual([what, status])
+        expect([what, present(res.headers, FOR_PAGES)]).toEqual([what, []])
+        expect([what, present(res.headers, [...KEPT, 'referrer-policy'])]).toEqual([what, kept])
+        expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+        expect(res.headers.get('cross-origin-resource-policy')).toBe('same-origin')
+      }
+      // a file of the build that is not there is no page (it would come under a file's headers)
+      const gone = await fetch(`${base}/assets/gone-abc.js`)
+      expect(gone.status).toBe(404)
+      expect(gone.headers.get('content-type')).toMatch(/^application\/json/)
+      const page = await fetch(`${base}/some/app/address`)
+      expect(page.headers.get('content-type')).toMatch(/^text\/html/)
+      expect(present(page.headers, FOR_PAGES)).toEqual(FOR_PAGES)
+    } finally {
+      await s.close()
+    }
+  })
+
   it('by default allows only its own origin', async () => {
-    const res = await t.app.inject({ method: 'POST', url: `/ws/rest/${getSmsCode.path}` })
+    const res = await t.app.inject({ method: 'GET', url: '/some/page' })
     const d = directives(res.headers['content-security-policy'])
     expect([d['img-src'], d['connect-src'], d['frame-src']]).toEqual([
       ["'self'", 'data:', 'blob:'],
@@ -326,18 +375,21 @@ describe('security headers', () => {
   })
 
   it.each([
-    ['a refused request of a service', 'POST', `/ws/rest/${getSmsCode.path}`, 'same-origin'],
-    ['an address no service has', 'POST', '/ws/rest/NoSuchService/valid/none', 'same-origin'],
-    ['a supervision address no route has', 'GET', '/cloud/appInterface/none', 'same-origin'],
-    ['a map tile, embeddable', 'GET', '/map/tiles/1/1/1.png', 'cross-origin'],
-  ] as const)('puts the security headers on %s', async (_, method, url, resourcePolicy) => {
+    ['a refused request of a service', 'POST', `/ws/rest/${getSmsCode.path}`, 'same-origin', false],
+    ['an address no service has', 'POST', '/ws/rest/NoSuchService/valid/none', 'same-origin', false],
+    ['a supervision address no route has', 'GET', '/cloud/appInterface/none', 'same-origin', false],
+    ['a map tile, embeddable', 'GET', '/map/tiles/1/1/1.png', 'cross-origin', false],
+    ['an address outside the services', 'GET', '/nowhere', 'same-origin', true],
+  ] as const)('puts the security headers on %s', async (_, method, url, resourcePolicy, isPage) => {
     const res = await t.app.inject({ method, url })
-    expect(directives(res.headers['content-security-policy'])['object-src']).toEqual(["'none'"])
     expect(res.headers).toMatchObject({
       'x-content-type-options': 'nosniff',
-      'x-frame-options': 'SAMEORIGIN',
       'cross-origin-resource-policy': resourcePolicy,
     })
+    if (isPage) {
+      expect(directives(res.headers['content-security-policy'])['object-src']).toEqual(["'none'"])
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+    } else expect(FOR_PAGES.filter((n) => n in res.headers)).toEqual([])
   })
 
   it('keeps the stricter policies of uploaded files and outside pages', async () => {
