@@ -1,7 +1,7 @@
 // The resident's screens no home tile or user-centre row opens directly, for any reader: the all-apps
-// entries, the forms behind the home's services, the household screens, registration and the role
-// switch, each checked with axe-core (0 critical, 0 serious) in the states a resident meets there: the
-// list, the form with its first refusal, a picker or dialog open, the screen that follows a save.
+// entries, the forms behind the home's services, the household screens, search, registration and the
+// role switch, each checked with axe-core (0 critical, 0 serious) in the states a resident meets there:
+// the list, the form with its first refusal, a picker or dialog open, the screen that follows a save.
 import { describe, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { checkA11y } from './axe'
@@ -116,11 +116,34 @@ describe('resident screens for any reader', () => {
     await dialog.waitFor({ state: 'hidden' })
     await back(resident, 'call')
 
+    await apps.getByText('事件上报', { exact: true }).click()
+    const report = win(resident, 'ereport')
+    await report.locator('[data-test="area"]').waitFor()
+    await checkA11y(resident, 'ereport')
+    await checkPicker(resident, report.locator('[data-test="area"]'), 'ereport, area picker')
+    await back(resident, 'ereport')
+
     await apps.getByText('挂号就诊', { exact: true }).click()
     await resident.frameLocator('iframe.host-window__site').getByText('栖梧市第一人民医院').waitFor()
     await checkA11y(resident, 'ghportal')
     await back(resident, 'ghportal')
     await back(resident, 'apps')
+  })
+
+  it('search: the results of a keyword and the empty answer', async () => {
+    const index = await home(resident)
+    await index.getByRole('button', { name: '搜索' }).click()
+    const search = win(resident, 'search')
+    const box = search.getByPlaceholder('请输入关键词')
+    await box.fill('访客')
+    await box.press('Enter')
+    await search.locator('[data-test="app-row"]').first().waitFor()
+    await checkA11y(resident, 'search, results')
+    await box.fill('没有这个应用')
+    await box.press('Enter')
+    await search.getByText('暂无相关应用').waitFor()
+    await checkA11y(resident, 'search, nothing found')
+    await back(resident, 'search')
   })
 
   it('a visitor: the form, its refusal and room picker, and the pass that follows', async () => {
@@ -179,6 +202,19 @@ describe('resident screens for any reader', () => {
       await back(resident, id)
     }
     await back(resident, 'byts')
+
+    // the detail of one of the demo's complaints
+    await tapTab(win(resident, 'public_footer'), '我的')
+    await win(resident, 'user').getByText('我的投诉', { exact: true }).click()
+    const mine = win(resident, 'mycomplaint')
+    await mine.locator('[data-test="complaint-row"]').first().click()
+    const seen = win(resident, 'tsbydetails')
+    await seen.waitFor({ state: 'visible' })
+    await resident.waitForTimeout(800)
+    await checkA11y(resident, 'tsbydetails')
+    await back(resident, 'tsbydetails')
+    await back(resident, 'mycomplaint')
+    await tapTab(win(resident, 'public_footer'), '首页')
 
     await index.getByText('满意度调查', { exact: true }).first().click()
     const votes = win(resident, 'vote_list')
