@@ -10,7 +10,7 @@ import {
   toRepairList,
   type RepairFlag,
 } from '@qiwu/contract'
-import { indexQueuedRepairs } from '../src/db/search-index.js'
+import { INDEX_CHUNK, indexQueuedRepairs } from '../src/db/search-index.js'
 import { buildTest, call, signIn, type TestServer } from './helpers.js'
 
 let t: TestServer
@@ -245,6 +245,26 @@ describe('the keyword search of work orders', () => {
       expect(ids(got), kw).toEqual(expected.slice(0, 10).map((r) => r.id))
       expect(got.total, kw).toBe(Math.min(expected.length, 11))
     }
+  })
+
+  it('takes in a backlog longer than one share of the queue whole, the numbers of every order with it', async () => {
+    await indexQueuedRepairs(t.db)
+    const n = 2 * INDEX_CHUNK + 3
+    const added = await addRows(
+      Array.from({ length: n }, (_, i) => `backlog: 回电 ${13977700000 + i}`),
+      1,
+      t.clock() - 5000,
+    )
+    expect(await indexQueuedRepairs(t.db)).toBeGreaterThanOrEqual(n)
+    expect(await t.db.selectFrom('repair_search_queue').select('repair_id').execute()).toEqual([])
+    const numbered = await t.db
+      .selectFrom('repair_number')
+      .select(['repair_id', 'number'])
+      .where('repair_id', '>=', added[0]!)
+      .where('number', 'like', '139777%')
+      .orderBy('repair_id')
+      .execute()
+    expect(numbered).toEqual(added.map((id, i) => ({ repair_id: id, number: String(13977700000 + i) })))
   })
 
   it('finds the few orders holding two words that each of many orders holds', async () => {
