@@ -1,13 +1,32 @@
 // The resident's screens no home tile or user-centre row opens directly, for any reader: the all-apps
 // entries, the forms behind the home's services, the household screens, search, registration and the
 // role switch, each checked with axe-core (0 critical, 0 serious) in the states a resident meets there:
-// the list, the form with its first refusal, a picker or dialog open, the screen that follows a save.
-import { describe, it } from 'vitest'
+// the list, the form with its first refusal, a picker or dialog open, the screen that follows a save;
+// each also with text at 200%, where nothing may run off the side of the phone.
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { checkA11y } from './axe'
+import { checkA11y as axeCheck } from './axe'
 import { gone, tapTab, useStage, win } from './helpers'
 
 const { phone, newPhone } = useStage()
+
+/**
+ * Checks the screen with axe, then with text at 200%: no window the phone shows runs wider than the
+ * phone.
+ */
+async function checkA11y(page: Page, screen: string): Promise<void> {
+  await axeCheck(page, screen)
+  const wide = await page.evaluate(async () => {
+    document.documentElement.style.fontSize = '200%'
+    await new Promise((r) => setTimeout(r, 300))
+    const found = Array.from(document.querySelectorAll<HTMLElement>('section.host-window'))
+      .filter((s) => s.offsetParent !== null && s.scrollWidth > s.clientWidth + 1)
+      .map((s) => s.dataset.window)
+    document.documentElement.style.fontSize = ''
+    return found
+  })
+  expect(wide, `${screen} at 200% text`).toEqual([])
+}
 
 /** Goes back from a window with its title bar's back button and waits until it is closed or hidden. */
 async function back(page: Page, id: string): Promise<void> {
@@ -42,7 +61,11 @@ async function checkPicker(page: Page, trigger: Locator, screen: string): Promis
 }
 
 describe('resident screens for any reader', () => {
+  /** 13800000001 on one phone for every case but registration and the role switch */
   let resident: Page
+  beforeAll(async () => {
+    resident = await phone('13800000001', 'public_footer')
+  })
 
   it('registration: the empty form and its first refusal', async () => {
     const page = await newPhone()
@@ -59,8 +82,7 @@ describe('resident screens for any reader', () => {
   })
 
   it('the all-apps entries: notices, rentals, communities, the call for help, the health site', async () => {
-    resident = await phone('13800000001', 'public_footer')
-    await win(resident, 'index').getByText('全部应用', { exact: true }).first().click()
+    await (await home(resident)).getByText('全部应用', { exact: true }).first().click()
     const apps = win(resident, 'apps')
 
     await apps.getByText('通知公告', { exact: true }).click()
@@ -262,6 +284,14 @@ describe('resident screens for any reader', () => {
     const audit = win(resident, 'audit_resident')
     await audit.locator('[data-test="application"]').first().waitFor()
     await checkA11y(resident, 'audit_resident')
+    // refused one by one, the applications leave an empty list
+    const rows = audit.locator('[data-test="application"]')
+    for (let left = await rows.count(); left > 0; left--) {
+      await rows.first().getByRole('button', { name: '拒 绝' }).click()
+      await expect.poll(() => rows.count()).toBe(left - 1)
+    }
+    await audit.getByText('暂无数据').waitFor()
+    await checkA11y(resident, 'audit_resident, nothing left')
     await back(resident, 'audit_resident')
     await back(resident, 'bind_house_list')
   })
