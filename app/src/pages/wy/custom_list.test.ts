@@ -76,7 +76,7 @@ const rowTexts = () =>
     ].join('|'),
   )
 async function search(text: string) {
-  const box = root().querySelector<HTMLInputElement>('[data-test="search-box"]')!
+  const box = root().querySelector<HTMLInputElement>('[data-test="search-box"] input')!
   box.value = text
   box.dispatchEvent(new Event('input'))
   await tap(root().querySelector('[data-test="search"]'))
@@ -137,6 +137,20 @@ describe('conversation list', () => {
     expect(app.wrapper.findComponent(List).props('finished')).toBe(true)
     await tap(root().querySelectorAll('.custom-list__row')[11])
     expect(app.host.get('custom')?.data).toBe('13900000012,1,112,1')
+  })
+
+  it('Enter in the labelled search box searches once', async () => {
+    app.backend.on(loadPeople, people(3))
+    app.open('wy/custom_list')
+    await app.settle()
+    const box = root().querySelector<HTMLInputElement>('[data-test="search-box"] input')!
+    expect(root().querySelector(`label[for="${box.id}"]`)?.textContent).toBe('搜索关键字')
+    box.value = '住户'
+    box.dispatchEvent(new Event('input'))
+    box.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, bubbles: true }))
+    await app.settle()
+    expect(app.backend.requests(loadPeople).map((r) => r.fields.searchKey)).toEqual(['住户'])
+    expect(rowTexts().every((r) => r.startsWith('person|'))).toBe(true)
   })
 
   it('a pull-down brings the conversations back in place of the search results', async () => {
