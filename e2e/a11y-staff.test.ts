@@ -1,6 +1,7 @@
 // Staff and supervisor screens no other story passes through, checked with axe-core in the states their
 // users meet: a code of the wrong kind scanned, the customer-service search with and without results,
-// a conversation's history, the notice list, and each tree's sign-in page after its sign-in has lapsed.
+// a conversation's history, the notice list, the score query's date picker, and each tree's sign-in
+// page after its sign-in has lapsed.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { checkA11y } from './axe'
@@ -116,13 +117,25 @@ describe('staff screens for any reader', () => {
 })
 
 describe('supervisor screens for any reader', () => {
-  it('the notice list, and the sign-in after a lapse', async () => {
+  it('the notice list, the score query’s date picker, and the sign-in after a lapse', async () => {
     const chen = await stage.phone('13800000021', 'jgfooter')
     const home = win(chen, 'jgindex')
     await home.locator('[data-test="notices-head"]').click()
     const notices = win(chen, 'jg_notice_list')
     await notices.getByText('监管科关于电梯安全专项检查的安排').first().waitFor()
     await checkA11y(chen, 'jg_notice_list')
+    await chen.goBack()
+    await expect.poll(() => topWindow(chen)).toBe('jgfooter')
+
+    // the score query with its date picker open
+    await home.locator('.jg-home__tile').filter({ hasText: '考核得分查询' }).click()
+    const scores = win(chen, 'khdf')
+    await scores.getByRole('textbox', { name: '开始时间' }).click()
+    const picker = chen.locator('.van-popup:visible').filter({ has: chen.locator('.van-picker') })
+    await picker.waitFor()
+    await checkA11y(chen, 'khdf date picker')
+    await chen.goBack()
+    await picker.waitFor({ state: 'hidden' })
     await chen.goBack()
     await expect.poll(() => topWindow(chen)).toBe('jgfooter')
 

@@ -99,8 +99,8 @@ describe('score query', () => {
   it('a start after the end sends nothing and keeps the rows; a later end loads again', async () => {
     const root = await openScores()
     const sent = t.app.backend.requests(getTaskScore).length
-    const begin = root.querySelector<HTMLInputElement>('[data-test="begin"]')!
-    const end = root.querySelector<HTMLInputElement>('[data-test="end"]')!
+    const begin = root.querySelector<HTMLInputElement>('[data-test="begin"] input')!
+    const end = root.querySelector<HTMLInputElement>('[data-test="end"] input')!
     // the first column holds the years, ten before this one to ten after: a year on
     await tap(begin)
     await pickAt(11)
