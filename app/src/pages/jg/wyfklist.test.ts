@@ -93,7 +93,7 @@ describe('feedback on a sheet', () => {
     return t.app.win('wyfkxq')
   }
   async function write(page: HTMLElement, text: string) {
-    const box = page.querySelector<HTMLTextAreaElement>('[data-test="feedback"]')!
+    const box = page.querySelector<HTMLTextAreaElement>('[data-test="feedback"] textarea')!
     box.value = text
     box.dispatchEvent(new Event('input'))
     await t.app.settle()
@@ -114,8 +114,8 @@ describe('feedback on a sheet', () => {
     expect(readJson(KEYS.taskQuestionList)).toHaveLength(3)
 
     let page = await openPage(list, 0)
-    expect(page.querySelector<HTMLTextAreaElement>('[data-test="remark"]')!.value).toBe('无')
-    expect(page.querySelector<HTMLTextAreaElement>('[data-test="feedback"]')!.value).toBe('无')
+    expect(page.querySelector<HTMLTextAreaElement>('[data-test="remark"] textarea')!.value).toBe('无')
+    expect(page.querySelector<HTMLTextAreaElement>('[data-test="feedback"] textarea')!.value).toBe('无')
     await write(page, '已清理通道')
     await goBack()
     expect(t.app.host.get('wyfkxq')).toBeUndefined()
@@ -161,7 +161,7 @@ describe('feedback on a sheet', () => {
     const list = await openSheet([locked, question(8)])
     expect(list.querySelector('[data-test="submit"]')).toBeNull()
     const page = await openPage(list, 0)
-    const box = page.querySelector<HTMLTextAreaElement>('[data-test="feedback"]')!
+    const box = page.querySelector<HTMLTextAreaElement>('[data-test="feedback"] textarea')!
     expect([box.value, box.readOnly]).toEqual(['已整改完毕', true])
     expect(page.querySelectorAll('.photo-strip__add')).toHaveLength(0)
     expect(page.querySelectorAll('.photo-strip__tile')).toHaveLength(2)
