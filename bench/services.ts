@@ -284,12 +284,14 @@ async function main(): Promise<void> {
   const targets = [bareTarget, sqliteTarget('now, SQLite', here)]
   if (baseDir) targets.push(sqliteTarget('before, SQLite (QIWU_BENCH_BASE)', baseDir))
   if (url) targets.push(postgresTarget('now, PostgreSQL', here, url))
+  if (baseDir && url) targets.push(postgresTarget('before, PostgreSQL (QIWU_BENCH_BASE)', baseDir, url))
   const figures = await measureAll(targets)
   const of = (label: string) => figures[targets.findIndex((t) => t.label === label)]
   const bare = of(bareTarget.label)!
   const sqlite = of('now, SQLite')!
   const live = of('before, SQLite (QIWU_BENCH_BASE)')
   const postgres = of('now, PostgreSQL')
+  const livePostgres = of('before, PostgreSQL (QIWU_BENCH_BASE)')
   const pgNote = url
     ? ''
     : 'not measured: no PostgreSQL server (set QIWU_BENCH_DATABASE_URL, or install PostgreSQL: scripts/with-pg.sh)'
@@ -302,9 +304,15 @@ async function main(): Promise<void> {
   if (live) rows.push(['before, SQLite (QIWU_BENCH_BASE)', live])
   rows.push(['now, SQLite', sqlite])
   rows.push(['now, PostgreSQL', postgres, pgNote])
+  if (livePostgres) rows.push(['before, PostgreSQL (QIWU_BENCH_BASE)', livePostgres])
   console.log('')
   table(rows)
   console.log('')
+  // the read of one process as a share of the bare route's, the figure a token-checked read is held to
+  const shares = rows
+    .filter(([label, row]) => row && label !== bareTarget.label && !label.includes('NOTES.md'))
+    .map(([label, row]) => `${label} ${(row!.read.rps / bare.read.rps).toFixed(3)}`)
+  console.log(`  reads as shares of the bare route: ${shares.join(', ')}`)
   if (live) compare('SQLite now against before, same run', sqlite, bare, live, bare)
   if (before)
     compare(
