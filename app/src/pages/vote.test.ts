@@ -285,6 +285,33 @@ describe('the vote screens', () => {
     expect(app.win('vote_details').querySelector('[data-test="start"]')!.textContent!.trim()).toBe('已投票')
   })
 
+  it('Space and Enter choose an option and tick a box as a tap does, within the question’s rules', async () => {
+    app.backend.on(questions, {
+      errcode: 0,
+      list: [
+        question(1, 2, { list: [opt(1), opt(2)] }),
+        question(2, 3, { vqiMaxSelect: 1, list: [opt(3), opt(4)] }),
+      ],
+    })
+    app.open('vote', 'vote', { data: 4 })
+    await app.settle()
+    const blocks = [...app.win('vote').querySelectorAll('[data-test="question"]')]
+    const options = (b: number) => [...blocks[b]!.querySelectorAll<HTMLElement>('[data-test="option"]')]
+    const key = async (el: HTMLElement, k: string) => {
+      el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }))
+      await app.settle()
+    }
+    const checked = (b: number) => options(b).map((o) => o.getAttribute('aria-checked'))
+    expect(options(0).map((o) => o.getAttribute('role'))).toEqual(['radio', 'radio'])
+    expect(options(1).map((o) => o.getAttribute('role'))).toEqual(['checkbox', 'checkbox'])
+    await key(options(0)[1]!, ' ')
+    expect(checked(0)).toEqual(['false', 'true'])
+    await key(options(1)[0]!, 'Enter')
+    // at most one: the second box stays empty
+    await key(options(1)[1]!, ' ')
+    expect(checked(1)).toEqual(['true', 'false'])
+  })
+
   it('a refused sheet keeps the answers and gives the label back', async () => {
     app.backend.on(questions, { errcode: 0, list: [question(1, 2, { list: [opt(1), opt(2)] })] })
     app.backend.on(subAnswers, refusal({ errcode: -1, errAppMsg: '投票已结束', message: '投票已结束' }))
