@@ -104,10 +104,10 @@ describe('sign-in page start', () => {
 
   it('cuts the phone number to 11 and the code to 6 characters', async () => {
     await openSignIn()
-    await type('.qw-signin__phone', '1380000000123')
-    await type('.qw-signin__code', '12345678')
-    expect(el<HTMLInputElement>('.qw-signin__phone').value).toBe('13800000001')
-    expect(el<HTMLInputElement>('.qw-signin__code').value).toBe('123456')
+    await type('.qw-signin__phone input', '1380000000123')
+    await type('.qw-signin__code input', '12345678')
+    expect(el<HTMLInputElement>('.qw-signin__phone input').value).toBe('13800000001')
+    expect(el<HTMLInputElement>('.qw-signin__code input').value).toBe('123456')
   })
 })
 
@@ -118,7 +118,7 @@ describe('sending the code', () => {
     ['', '请输入手机号'],
     ['1380000', '请输入正确的手机号格式'],
   ])('phone %j: %s, nothing sent', async (phone, toast) => {
-    await type('.qw-signin__phone', phone)
+    await type('.qw-signin__phone input', phone)
     await tap('.qw-signin__send')
     expect(toastText()).toBe(toast)
     expect(app.backend.sent).toEqual([])
@@ -127,7 +127,7 @@ describe('sending the code', () => {
 
   it('counts down from 120 s to 0 once a second; taps meanwhile send nothing; then it may send again', async () => {
     app.backend.on(SMS, { errcode: 0, message: '验证码已发送' })
-    await type('.qw-signin__phone', '13800000001')
+    await type('.qw-signin__phone input', '13800000001')
     await tap('.qw-signin__send')
     expect(app.backend.last(SMS)?.fields).toEqual({ mobile: '13800000001' })
     expect(toastText()).toBe('验证码已发送')
@@ -151,7 +151,7 @@ describe('sending the code', () => {
 
   it('a refused send stops the countdown; the next send starts again at 120 s', async () => {
     app.backend.on(SMS, refusal({ errcode: -1, message: '发送过于频繁' })).hold(SMS)
-    await type('.qw-signin__phone', '13800000001')
+    await type('.qw-signin__phone input', '13800000001')
     await tap('.qw-signin__send')
     await app.advance(5000)
     expect(sendLabel()).toBe('115s后重试')
@@ -169,7 +169,7 @@ describe('sending the code', () => {
   })
 
   it('a transport failure leaves the countdown running', async () => {
-    await type('.qw-signin__phone', '13800000001')
+    await type('.qw-signin__phone input', '13800000001')
     await tap('.qw-signin__send') // no handler: 404
     expect(toastText()).toBe('服务器出错了！')
     await app.advance(1000)
@@ -195,8 +195,8 @@ describe('signing in', () => {
 
   async function fill(page = 'login') {
     await openSignIn(page)
-    await type('.qw-signin__phone', '13800000011')
-    await type('.qw-signin__code', '123456')
+    await type('.qw-signin__phone input', '13800000011')
+    await type('.qw-signin__code input', '123456')
   }
 
   it.each([
@@ -204,8 +204,8 @@ describe('signing in', () => {
     ['13800000011', '', '请输入验证码'],
   ])('phone %j, code %j: %s, nothing sent', async (phone, code, toast) => {
     await openSignIn()
-    await type('.qw-signin__phone', phone)
-    await type('.qw-signin__code', code)
+    await type('.qw-signin__phone input', phone)
+    await type('.qw-signin__code input', code)
     await tap('.qw-signin__submit')
     expect(toastText()).toBe(toast)
     expect(app.backend.sent).toEqual([])
