@@ -122,7 +122,7 @@ describe('question list', () => {
     return t.app.win('khdfcx')
   }
   const search = async (root: HTMLElement, text: string) => {
-    const box = root.querySelector<HTMLInputElement>('.jg-questions__box')!
+    const box = root.querySelector<HTMLInputElement>('.qw-search-box input')!
     box.value = text
     box.dispatchEvent(new Event('input'))
     await tap(root.querySelector('[data-test="search"]'))

@@ -205,10 +205,10 @@ describe('feedback on a sheet', () => {
 
   it('the Enter key in the search box runs the search', async () => {
     const list = await openSheet([question(7), question(8, { rule_content: '垃圾清运' })])
-    const box = list.querySelector<HTMLInputElement>('.jg-questions__box')!
+    const box = list.querySelector<HTMLInputElement>('.qw-search-box input')!
     box.value = '垃圾'
     box.dispatchEvent(new Event('input'))
-    box.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }))
+    box.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13 }))
     await t.app.settle()
     expect(textsIn(list, '[data-test="question-row"]')).toEqual(['1.垃圾清运'])
     await tap(list.querySelector('[data-test="question-row"]'))
