@@ -45,7 +45,7 @@ async function shown(w: Locator): Promise<string[]> {
 }
 
 async function typeAndSend(w: Locator, text: string): Promise<void> {
-  await w.locator('[data-test="box"]').fill(text)
+  await w.locator('[data-test="box"] textarea').fill(text)
   await w.locator('[data-test="send"]').click()
 }
 

@@ -113,7 +113,7 @@ const messages = (id: string) =>
       `${m.dataset.sender}:${m.querySelector('[data-test="text"]')?.innerHTML.replace(/<!--.*?-->/g, '') ?? m.dataset.type}`,
   )
 const historyLink = (id: string) => app.win(id).querySelector('[data-test="history-link"]')?.textContent
-const box = (id: string) => app.win(id).querySelector<HTMLTextAreaElement>('[data-test="box"]')!
+const box = (id: string) => app.win(id).querySelector<HTMLTextAreaElement>('[data-test="box"] textarea')!
 async function type(id: string, text: string) {
   const el = box(id)
   el.value = text
