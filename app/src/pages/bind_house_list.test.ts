@@ -67,7 +67,7 @@ describe('room bindings', () => {
     await openList()
     const rows = [...list().querySelectorAll('[data-test="binding"]')]
     expect(
-      rows.map((r) => [!!r.querySelector('input[type=radio]'), !!r.querySelector('[data-test="untie"]')]),
+      rows.map((r) => [!!r.querySelector('[role=radio]'), !!r.querySelector('[data-test="untie"]')]),
     ).toEqual([
       [true, false],
       [false, true],
@@ -118,7 +118,7 @@ describe('room bindings', () => {
   it('an owner who gives up his chosen room has his token revoked and is sent to sign in again', async () => {
     app.backend.on(untieBindingRoom, { errcode: 0, message: '解绑成功' }).on(signOut, { errcode: 0 })
     await openList()
-    await tap(list().querySelector('input[type=radio]'))
+    await tap(list().querySelector('[role=radio]'))
     await tap(list().querySelector('[data-test="untie-own"]'))
     await answer(1)
     expect(app.backend.last(untieBindingRoom)!.fields).toEqual({ clientType: '1', fbcrId: '1' })
