@@ -1,9 +1,9 @@
 // Staff and supervisor screens no other story passes through, checked with axe-core in the states their
 // users meet: a code of the wrong kind scanned, the customer-service search with and without results,
-// a conversation's history, the notice list, the score query's date picker, and each tree's sign-in
-// page after its sign-in has lapsed.
+// a conversation's history, a kept meter entry the service refused, the notice list, the score query's
+// date picker, and each tree's sign-in page after its sign-in has lapsed.
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { checkA11y } from './axe'
 import { gone, tapTab, useStage, win } from './helpers'
 
@@ -55,18 +55,74 @@ async function lapseNextCall(page: Page, service: RegExp): Promise<void> {
   })
 }
 
-describe('staff screens for any reader', () => {
-  it('a wrong code, the customer-service search and history, and the sign-in after a lapse', async () => {
-    const staff = await stage.phone('13800000011', 'wyfooter', async (context, origin) => {
-      await context.grantPermissions(['camera', 'geolocation'], { origin })
-      await context.addInitScript(FAKE_DETECTOR)
-    })
+/** A staff phone whose scanner reads what the test hands it. */
+const scanning = async (context: BrowserContext, origin: string) => {
+  await context.grantPermissions(['camera', 'geolocation'], { origin })
+  await context.addInitScript(FAKE_DETECTOR)
+}
 
+const scan = (page: Page, text: string) =>
+  page.evaluate((t) => (window as never as { __scans: string[] }).__scans.push(t), text)
+
+/** Opens a picker, chooses `option` when given and confirms `steps` times. */
+async function pick(page: Page, trigger: Locator, option?: string, steps = 1): Promise<void> {
+  await trigger.click()
+  const popup = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') })
+  if (option) await popup.locator('.van-picker-column__item').filter({ hasText: option }).first().click()
+  for (let i = 0; i < steps; i++) await popup.locator('.van-picker__confirm').click()
+  await popup.waitFor({ state: 'hidden' })
+}
+
+/** The administrator's phone, signed in by the first story and used by the next (one sign-in code each). */
+let staff: Page
+
+describe('staff screens for any reader', () => {
+  it('a meter entry kept on the phone and refused when sent: its outbox screen', async () => {
+    const meter = codes.find((c) => c.kind === 'meter')!
+    /** Scans the meter and adds a reading up to `end`; without a network when `offline`. */
+    const enter = async (page: Page, end: string, offline: boolean) => {
+      await win(page, 'wyindex').getByText('二维码抄表', { exact: true }).click()
+      await win(page, 'scavenging').locator('.qr-scan[data-state="running"]').waitFor({ timeout: 20_000 })
+      await scan(page, meter.text)
+      const form = win(page, 'meterreading')
+      await expect.poll(() => form.locator('[data-test="start"] input').inputValue()).not.toBe('')
+      await pick(page, form.getByPlaceholder('请选择录入方式'), '按止数录入')
+      await form.getByPlaceholder('请输入止数').fill(end)
+      await pick(page, form.getByPlaceholder('请选择本次抄表时间'), undefined, 2)
+      if (offline) await page.context().setOffline(true)
+      await form.getByRole('button', { name: '添加', exact: true }).click()
+      await gone(page, 'meterreading')
+    }
+    const reader = await stage.phone('13800000012', 'wyfooter', scanning)
+    const other = await stage.phone('13800000011', 'wyfooter', scanning)
+    staff = other
+    await enter(reader, '600', true)
+    // read meanwhile on another phone: the kept entry's start is no longer the last reading
+    await enter(other, '550', false)
+    await reader.context().setOffline(false)
+
+    await tapTab(win(reader, 'wyfooter'), '我的')
+    const row = win(reader, 'wyuser').locator('[data-test="outbox-row"]')
+    await row.getByText('已退回', { exact: true }).waitFor({ timeout: 40_000 })
+    await row.click()
+    const entry = win(reader, 'outbox_entry')
+    await entry.locator('[data-test="refusal"]').waitFor()
+    await checkA11y(reader, 'outbox_entry refused')
+    // the refused entry is fixed in place: its method picker
+    await entry.getByPlaceholder('请选择录入方式').click()
+    const picker = reader.locator('.van-popup:visible').filter({ has: reader.locator('.van-picker') })
+    await picker.waitFor()
+    await checkA11y(reader, 'outbox_entry method picker')
+    await reader.goBack()
+    await picker.waitFor({ state: 'hidden' })
+  })
+
+  it('a wrong code, the customer-service search and history, and the sign-in after a lapse', async () => {
     // a meter's code held to the patrol scanner
     await win(staff, 'wyindex').getByText('设备巡检', { exact: true }).click()
     await win(staff, 'ewmxj').locator('.qr-scan[data-state="running"]').waitFor({ timeout: 20_000 })
     const meter = codes.find((c) => c.kind === 'meter')!
-    await staff.evaluate((t) => (window as never as { __scans: string[] }).__scans.push(t), meter.text)
+    await scan(staff, meter.text)
     const fail = win(staff, 'fail')
     await fail.getByText('该二维码不是二维码巡检', { exact: true }).waitFor()
     // the scanner closes behind it
