@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import type { Locator, Page, WebSocketRoute } from 'playwright-core'
 import { tapTab, useStage, win } from './helpers'
-import { checkA11y } from './axe'
+import { checkA11y, ruleVerdict } from './axe'
 
 /** Near 梧桐苑 in the demo place data. */
 const AT_WUTONG = { latitude: 32.04405, longitude: 118.78004, accuracy: 15 }
@@ -224,6 +224,17 @@ describe('event report', () => {
     await holdToTalk(resident, form.locator('[data-test="talk"]'), 1500)
     await form.locator('[data-test="voice-note"]').waitFor()
     await checkA11y(resident, 'ereport')
+    // the small cross that drops the voice note has a finger's target
+    const drop = await form.locator('[data-test="voice-remove"]').boundingBox()
+    expect(drop?.width).toBeGreaterThanOrEqual(44)
+    expect(drop?.height).toBeGreaterThanOrEqual(44)
+    expect(
+      await ruleVerdict(
+        resident,
+        'target-size',
+        'section.host-window[data-window="ereport"] [data-test="voice-remove"]',
+      ),
+    ).toBe('passes')
 
     const reply = resident.waitForResponse((r) => r.url().includes('/toEventReport'))
     await form.locator('[data-test="submit"]').click()
