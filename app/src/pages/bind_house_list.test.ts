@@ -115,22 +115,31 @@ describe('room bindings', () => {
     expect(store.getItem('accessToken')).toBe('test-token')
   })
 
-  it('an owner who gives up his chosen room has his token revoked and is sent to sign in again', async () => {
-    app.backend.on(untieBindingRoom, { errcode: 0, message: '解绑成功' }).on(signOut, { errcode: 0 })
-    await openList()
-    await tap(list().querySelector('[role=radio]'))
-    await tap(list().querySelector('[data-test="untie-own"]'))
-    await answer(1)
-    expect(app.backend.last(untieBindingRoom)!.fields).toEqual({ clientType: '1', fbcrId: '1' })
-    // the revocation follows the unbinding, with the token it ends
-    expect(app.backend.sent.map((r) => r.path).slice(-2)).toEqual([untieBindingRoom.path, signOut.path])
-    expect(app.backend.last(signOut)!.headers).toMatchObject({ accessToken: 'test-token' })
-    expect(store.getItem('accessToken')).toBeNull()
-    await app.advance(800)
-    expect(app.host.get('loginpage')?.page).toBe('login')
-    await app.advance(50)
-    expect(app.host.get('bind_house_list')).toBeUndefined()
-  })
+  it.each(['tap', 'Space'])(
+    'an owner who gives up his room chosen by %s is signed out and sent to sign in again',
+    async (how) => {
+      app.backend.on(untieBindingRoom, { errcode: 0, message: '解绑成功' }).on(signOut, { errcode: 0 })
+      await openList()
+      const radio = list().querySelector<HTMLElement>('[role=radio]')!
+      if (how === 'tap') await tap(radio)
+      else {
+        radio.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true }))
+        await app.settle()
+      }
+      expect(radio.getAttribute('aria-checked')).toBe('true')
+      await tap(list().querySelector('[data-test="untie-own"]'))
+      await answer(1)
+      expect(app.backend.last(untieBindingRoom)!.fields).toEqual({ clientType: '1', fbcrId: '1' })
+      // the revocation follows the unbinding, with the token it ends
+      expect(app.backend.sent.map((r) => r.path).slice(-2)).toEqual([untieBindingRoom.path, signOut.path])
+      expect(app.backend.last(signOut)!.headers).toMatchObject({ accessToken: 'test-token' })
+      expect(store.getItem('accessToken')).toBeNull()
+      await app.advance(800)
+      expect(app.host.get('loginpage')?.page).toBe('login')
+      await app.advance(50)
+      expect(app.host.get('bind_house_list')).toBeUndefined()
+    },
+  )
 
   it('"解绑" on a member row removes it and draws the list again; a transport failure gives it back', async () => {
     app.backend.on(untieBindingRoom, { errcode: 0, message: '解绑成功' })
