@@ -1,7 +1,8 @@
 // Staff and supervisor screens no other story passes through, checked with axe-core in the states their
 // users meet: a code of the wrong kind scanned, the customer-service search with and without results,
 // a conversation's history, a kept meter entry the service refused, the notice list, the score query's
-// date picker, and each tree's sign-in page after its sign-in has lapsed.
+// date picker, the empty score and feedback lists, and each tree's sign-in page after its sign-in has
+// lapsed.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { checkA11y } from './axe'
@@ -200,5 +201,26 @@ describe('supervisor screens for any reader', () => {
     const login = win(chen, 'loginpage')
     await login.getByPlaceholder('请输入手机号码').waitFor({ timeout: 15_000 })
     await checkA11y(chen, 'jg/login')
+  })
+
+  it('an assessing role with nothing scored: the score query and the feedback list empty', async () => {
+    const liu = await stage.phone('13800000031', 'public_footer')
+    await tapTab(win(liu, 'public_footer'), '我的')
+    await win(liu, 'user').locator('.qw-centre__switch').click()
+    await win(liu, 'roleswitching').getByText('我是监管人员').click()
+    await win(liu, 'roleschoice').getByText('考核员', { exact: true }).click()
+    await win(liu, 'jgfooter').waitFor({ state: 'visible', timeout: 20_000 })
+    await gone(liu, 'roleschoice')
+    const home = win(liu, 'jgindex')
+    for (const [label, id, empty] of [
+      ['考核得分查询', 'khdf', '暂无考核得分'],
+      ['物业反馈', 'wyfk', '暂无考核结果'],
+    ] as const) {
+      await home.locator('.jg-home__tile').filter({ hasText: label }).click()
+      await win(liu, id).getByText(empty, { exact: true }).waitFor()
+      await checkA11y(liu, `${id} empty`)
+      await liu.goBack()
+      await expect.poll(() => topWindow(liu)).toBe('jgfooter')
+    }
   })
 })
