@@ -191,6 +191,7 @@ describe('any signal', () => {
     await offlineMark(form).getByText('离线', { exact: true }).waitFor()
     await expect.poll(() => form.locator('[data-test="start"] input').inputValue()).toBe('523')
     expect(await form.locator('[data-test="name"] input').inputValue()).toBe('SB-1-101')
+    await checkA11y(staff, 'meterreading offline')
     await pick(staff, form.getByPlaceholder('请选择录入方式'), '按止数录入')
     await form.getByPlaceholder('请输入止数').fill('530')
     await pick(staff, form.getByPlaceholder('请选择本次抄表时间'), undefined, 2)
