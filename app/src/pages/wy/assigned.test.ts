@@ -73,10 +73,12 @@ describe('assigning workers', () => {
     })
   })
 
-  it('each row is a tick box the keyboard ticks too, its state told', async () => {
+  it('each row is a tick box the keyboard ticks too, its state told; the note is labelled', async () => {
     const root = await openAssign()
     const row = rows(root)[1]!
     expect([row.getAttribute('role'), row.getAttribute('tabindex')]).toEqual(['checkbox', '0'])
+    const note = root.querySelector<HTMLTextAreaElement>('textarea')!
+    expect(root.querySelector(`label[for="${note.id}"]`)?.textContent).toBe('备注')
     row.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }))
     await app.settle()
     expect(rows(root).map((r) => r.getAttribute('aria-checked'))).toEqual(['false', 'true', 'false'])
