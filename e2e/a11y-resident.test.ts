@@ -308,6 +308,57 @@ describe('resident screens for any reader', () => {
     await back(resident, 'chat_history')
   })
 
+  it('in the large-text mode: the forms and the choosers', async () => {
+    await home(resident)
+    await tapTab(win(resident, 'public_footer'), '我的')
+    const centre = win(resident, 'user')
+    await centre.getByRole('switch', { name: '长辈模式' }).click()
+    try {
+      const index = await home(resident)
+      expect(await resident.evaluate(() => document.documentElement.classList.contains('qw-large'))).toBe(
+        true,
+      )
+      await index.getByText('访客管理', { exact: true }).first().click()
+      await win(resident, 'visitorgl').getByRole('button', { name: '新建访客' }).click()
+      const add = win(resident, 'visitoradd')
+      await add.locator('[data-test="room"]').waitFor()
+      await checkA11y(resident, 'visitoradd, large text')
+      expect((await add.getByRole('button', { name: '保存' }).boundingBox())?.height).toBeGreaterThanOrEqual(
+        56,
+      )
+      await checkPicker(resident, add.locator('[data-test="start"]'), 'visitoradd time picker, large text')
+      await back(resident, 'visitoradd')
+      await back(resident, 'visitorgl')
+
+      await index.getByText('全部应用', { exact: true }).first().click()
+      const apps = win(resident, 'apps')
+      await apps.getByText('小区切换', { exact: true }).click()
+      await win(resident, 'qhxq').locator('[data-test="community-row"]').first().waitFor()
+      await checkA11y(resident, 'qhxq, large text')
+      await back(resident, 'qhxq')
+      await apps.getByText('租房卖房', { exact: true }).click()
+      await win(resident, 'rent_manage').getByText('发布租房', { exact: true }).click()
+      await win(resident, 'rent_list').locator('[data-test="room"]').first().waitFor()
+      await checkA11y(resident, 'rent_list, large text')
+      const confirm = win(resident, 'rent_list').getByRole('button', { name: '确认选择' })
+      expect((await confirm.boundingBox())?.height).toBeGreaterThanOrEqual(56)
+      await back(resident, 'rent_list')
+      await back(resident, 'rent_manage')
+      // the large home keeps the everyday tiles; the rest are behind 全部应用
+      await apps.getByText('业委会选举', { exact: true }).click()
+      await win(resident, 'vote_list').locator('[data-test="vote-row"]').first().click()
+      await win(resident, 'vote_details').getByRole('button', { name: '开始投票' }).click()
+      await win(resident, 'vote').locator('[data-test="question"]').first().waitFor()
+      await checkA11y(resident, 'vote, large text')
+      const submit = win(resident, 'vote').getByRole('button', { name: '提交' })
+      expect((await submit.boundingBox())?.height).toBeGreaterThanOrEqual(56)
+    } finally {
+      await home(resident)
+      await tapTab(win(resident, 'public_footer'), '我的')
+      await win(resident, 'user').getByRole('switch', { name: '长辈模式' }).click()
+    }
+  })
+
   it('the role switch and the choice of a supervisor role', async () => {
     const page = await phone('13800000031', 'public_footer')
     await tapTab(win(page, 'public_footer'), '我的')
