@@ -229,6 +229,27 @@ describe('the visit lists', () => {
     expect(liOnly.rows.map((r) => r.tbvUsername)).toEqual(['何平'])
   })
 
+  // a demo seeded just after the city's midnight or just before the next one still has visits today
+  it.each([
+    ['00:30', Date.UTC(2025, 0, 6, 16, 30)],
+    ['23:30', Date.UTC(2025, 0, 6, 15, 30)],
+  ])('the demo seeded at %s in the city fills each tab', async (_at, seededAt) => {
+    const s = await buildTest({}, { clock: testClock(seededAt) })
+    try {
+      const token = (userId: number) =>
+        issueToken(s.db, { userId, roleType: 1, communityId: 1 }, DAY, s.clock())
+      const [owner, tenant] = [await token(1), await token(2)]
+      const names = async (flag: number, as: string) =>
+        (await call(s.app, loadList, { page: 1, rows: 100, flag }, as)).rows.map((r) => r.tbvUsername).sort()
+      expect(await names(0, owner)).toEqual(['孙丽', '钱进'].sort())
+      expect(await names(1, owner)).toEqual(['吴敏'])
+      expect(await names(2, owner)).toEqual(['冯雪', '郑凯'].sort())
+      expect(await names(0, tenant)).toEqual(['何平'])
+    } finally {
+      await s.close()
+    }
+  })
+
   it('pages with the total', async () => {
     const total = (await call(t.app, loadList, { page: 1, rows: 100 }, zhang)).total
     const p1 = await call(t.app, loadList, { page: 1, rows: 3 }, zhang)

@@ -1,6 +1,7 @@
 import type { DB } from '../index.js'
 import type { SeedContext } from '../seed.js'
 import { newPassCode, newPicturePath } from '../../property/visits/passes.js'
+import { cityDayStart, nextCityDayStart } from '../../city-clock.js'
 
 // Demo rooms and the people on them, visits and rentals. 13800000001 (user 1) owns rooms 101 and 201:
 // room 101 has a household member (user 201) and a tenant (user 202) bound, and two applications wait for
@@ -9,6 +10,17 @@ import { newPassCode, newPicturePath } from '../../property/visits/passes.js'
 
 const HOUR = 3600 * 1000
 const DAY = 24 * HOUR
+
+/**
+ * The start of a demo visit `hours` from `now`; one meant for today (within a day of now) is kept
+ * between the city's midnight and the last minute of its day, so that the "today" tab shows it just
+ * after midnight and just before the next one alike.
+ */
+function todays(now: number, hours: number): number {
+  const at = now + hours * HOUR
+  if (Math.abs(hours) >= 24) return at
+  return Math.min(Math.max(at, cityDayStart(now)), nextCityDayStart(now) - 60_000)
+}
 
 const rooms: [id: number, communityId: number, building: string, unit: string, number: string][] = [
   [104, 1, '2栋', '1单元', '202'],
@@ -49,6 +61,8 @@ const PROFILE = `<h3>栖梧恒讯物业</h3>
 <p>客服中心工作时间：每日 8:00-20:00，节假日不休。</p>`
 
 /** [user, room, name, mobile, flag, start (hours from now), length in hours] */
+// [user, room, visitor, mobile, flag, start in hours from now, hours]. A start within a day of now is one
+// of today's visits: it stays on the city's today whatever the hour the demo is seeded at (see todays).
 const visits: [number, number, string, string, 1 | 2 | 3, number, number][] = [
   [1, 101, '孙丽', '13900000001', 1, -1, 8],
   [1, 101, '钱进', '13900000002', 2, -3, 6],
@@ -179,9 +193,9 @@ export async function seed(db: DB, { now }: SeedContext): Promise<void> {
         code: newPassCode(),
         picture: newPicturePath(),
         flag,
-        start_at: now + start * HOUR,
-        end_at: now + (start + hours) * HOUR,
-        created_at: now + (start - 24) * HOUR,
+        start_at: todays(now, start),
+        end_at: todays(now, start) + hours * HOUR,
+        created_at: todays(now, start) - DAY,
       })),
     )
     .execute()
