@@ -274,6 +274,13 @@ describe('resident screens for any reader', () => {
     const apply = win(resident, 'apply_resident')
     await apply.locator('[data-test="room"]').waitFor()
     await checkA11y(resident, 'apply_resident')
+    for (const send of ['owner-send', 'send']) {
+      const box = await apply.locator(`[data-test="${send}"]`).boundingBox()
+      expect(
+        [box?.width, box?.height].map((px) => (px ?? 0) >= 44),
+        send,
+      ).toEqual([true, true])
+    }
     await apply.locator('[data-test="submit"]').click()
     await resident.locator('.van-toast:visible').first().waitFor()
     await checkA11y(resident, 'apply_resident, refused')
