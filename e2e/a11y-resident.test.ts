@@ -6,7 +6,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { checkA11y as axeCheck } from './axe'
-import { gone, tapTab, useStage, win } from './helpers'
+import { gone, pickerPopup, tapTab, useStage, win } from './helpers'
 
 const { phone, newPhone } = useStage()
 
@@ -49,7 +49,7 @@ async function home(page: Page): Promise<Locator> {
   return win(page, 'index')
 }
 
-const picker = (page: Page) => page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') })
+const picker = pickerPopup
 
 /** Opens the picker behind `trigger`, checks the screen with it open, and closes it with the back key. */
 async function checkPicker(page: Page, trigger: Locator, screen: string): Promise<void> {

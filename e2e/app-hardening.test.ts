@@ -1,9 +1,8 @@
 // The app's own failure paths in a real browser: a launch without a token, a page whose code does not
 // arrive, and a photo whose upload is lost.
 import { describe, expect, it } from 'vitest'
-import sharp from 'sharp'
 import type { Locator, Page, Request } from 'playwright-core'
-import { gone, signIn, useStage, win } from './helpers'
+import { cameraPhoto, gone, pick, signIn, takePhoto, useStage, win } from './helpers'
 import { checkA11y, ruleVerdict } from './axe'
 
 const { newPhone } = useStage()
@@ -106,15 +105,11 @@ describe('failure paths of the app', () => {
       lose = false
       return route.abort('connectionreset')
     })
-    const jpeg = await sharp({
-      create: { width: 1600, height: 1200, channels: 3, background: { r: 90, g: 140, b: 200 } },
-    })
-      .jpeg({ quality: 80 })
-      .toBuffer()
-    const chooser = page.waitForEvent('filechooser')
-    await service.getByText('添加图片').click()
-    await page.locator('.van-action-sheet:visible').getByText('拍照', { exact: true }).click()
-    await (await chooser).setFiles({ name: 'wall.jpg', mimeType: 'image/jpeg', buffer: jpeg })
+    await takePhoto(
+      page,
+      service.getByText('添加图片'),
+      await cameraPhoto('wall.jpg', { r: 90, g: 140, b: 200 }),
+    )
 
     const tile: Locator = service.locator('.photo-strip__tile').first()
     await tile.getByText('上传失败').waitFor({ timeout: 20_000 })
@@ -164,11 +159,7 @@ describe('failure paths of the app', () => {
       ['请选择报修类型', '公共'],
       ['请选择预约时间', undefined],
     ] as const) {
-      await service.getByPlaceholder(placeholder).click()
-      const popup = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') })
-      if (option) await popup.locator('.van-picker-column__item').filter({ hasText: option }).first().click()
-      await popup.getByRole('button', { name: '确定' }).click()
-      await popup.waitFor({ state: 'hidden' })
+      await pick(page, service.getByPlaceholder(placeholder), option)
     }
     const contact = service.getByPlaceholder('请填写联系人')
     if (!(await contact.inputValue())) await contact.fill('张伟')

@@ -1,9 +1,8 @@
 // The service-desk chat and the event report in Chromium, two phones side by side: 13800000001 (张伟,
 // resident of 梧桐苑) writes to the desk; 13800000011 (王强, staff of 梧桐苑) has the conversation open.
 import { describe, expect, it } from 'vitest'
-import sharp from 'sharp'
 import type { Locator, Page, WebSocketRoute } from 'playwright-core'
-import { tapTab, useStage, win } from './helpers'
+import { cameraPhoto, pickerPopup, takePhoto, tapTab, useStage, win } from './helpers'
 import { checkA11y, ruleVerdict } from './axe'
 
 /** Near 梧桐苑 in the demo place data. */
@@ -24,13 +23,7 @@ const phone = (mobile: string, shell: string): Promise<Page> =>
     await context.setGeolocation(AT_WUTONG)
   })
 
-const photo = async () => ({
-  name: 'reply.jpg',
-  mimeType: 'image/jpeg',
-  buffer: await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#3070c0' } })
-    .jpeg({ quality: 80 })
-    .toBuffer(),
-})
+const photo = () => cameraPhoto('reply.jpg', '#3070c0')
 
 /** The texts of the conversation's messages, in order ("[图片]" and "[语音]" for the others). */
 async function shown(w: Locator): Promise<string[]> {
@@ -119,10 +112,7 @@ describe('chat between a resident and the service desk', () => {
   it('the staff member answers with text and a photo; the resident sees them when he opens the chat again', async () => {
     const conv = win(staff, 'custom')
     await typeAndSend(conv, '马上安排维修师傅')
-    const chooser = staff.waitForEvent('filechooser')
-    await conv.locator('[data-test="send"]').click()
-    await staff.locator('.van-action-sheet:visible').getByText('拍照', { exact: true }).click()
-    await (await chooser).setFiles(await photo())
+    await takePhoto(staff, conv.locator('[data-test="send"]'), await photo())
     await expect.poll(() => shown(conv)).toEqual(expect.arrayContaining(['马上安排维修师傅', '[图片]']))
     // the resident's open conversation, which names its desk, takes both live
     const open = win(resident, 'custom')
@@ -201,15 +191,12 @@ describe('event report', () => {
     expect(await form.locator('#dwname').textContent()).not.toBe('定位失败')
 
     await form.locator('[data-test="area"]').click()
-    const picker = resident.locator('.van-popup:visible').filter({ has: resident.locator('.van-picker') })
+    const picker = pickerPopup(resident)
     await picker.locator('.van-picker__confirm').click()
     await form.getByPlaceholder('请填写街道/楼牌号').fill('梧桐路88号东门')
     await form.getByPlaceholder('请填写上报内容，请具体描述').fill('东门路灯不亮，晚上很黑')
 
-    const chooser = resident.waitForEvent('filechooser')
-    await form.getByText('添加图片').click()
-    await resident.locator('.van-action-sheet:visible').getByText('拍照', { exact: true }).click()
-    await (await chooser).setFiles(await photo())
+    await takePhoto(resident, form.getByText('添加图片'), await photo())
     await expect.poll(() => form.locator('.photo-strip__loading').count(), { timeout: 30_000 }).toBe(0)
     expect(await form.locator('.photo-strip__tile').count()).toBe(1)
 

@@ -1,8 +1,19 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import QRCode from 'qrcode'
 import sharp from 'sharp'
-import type { Locator, Page } from 'playwright-core'
-import { cutTokens, gone, tapTab, useStage, win } from './helpers'
+import type { Page } from 'playwright-core'
+import {
+  cameraPhoto,
+  cutTokens,
+  gone,
+  pick,
+  takePhoto,
+  tapTab,
+  uploaded,
+  uploadedImages,
+  useStage,
+  win,
+} from './helpers'
 import { checkA11y } from './axe'
 
 /** A printed code of the demo data, as the development sheet lists it. */
@@ -75,15 +86,6 @@ const code = (kind: DemoCode['kind'], name: string): DemoCode => {
   return found
 }
 
-/** A camera-sized photo in one colour. */
-const photo = async () => ({
-  name: 'site.jpg',
-  mimeType: 'image/jpeg',
-  buffer: await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#b05030' } })
-    .jpeg({ quality: 80 })
-    .toBuffer(),
-})
-
 /** A photo of a printed code: the code on a grey page, as a phone camera would hand it. */
 const codePhoto = async (text: string) => {
   const qr = await QRCode.toBuffer(text, { margin: 2, width: 520 })
@@ -92,25 +94,6 @@ const codePhoto = async (text: string) => {
     .jpeg({ quality: 85 })
     .toBuffer()
   return { name: 'code.jpg', mimeType: 'image/jpeg', buffer }
-}
-
-/** Opens a picker, chooses `option` and confirms `steps` times; `screen` names an axe check of it open. */
-async function pick(
-  page: Page,
-  trigger: Locator,
-  option?: string,
-  steps = 1,
-  screen?: string,
-): Promise<void> {
-  await trigger.click()
-  const popup = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') })
-  if (screen) {
-    await popup.waitFor()
-    await checkA11y(page, screen)
-  }
-  if (option) await popup.locator('.van-picker-column__item').filter({ hasText: option }).first().click()
-  for (let i = 0; i < steps; i++) await popup.locator('.van-picker__confirm').click()
-  await popup.waitFor({ state: 'hidden' })
 }
 
 /** The staff user centre's row of this label. */
@@ -138,21 +121,8 @@ describe('field work', () => {
     await checkA11y(worker, 'routing')
     // located through the browser, the address from the demo places
     await expect.poll(() => form.locator('#dwname').textContent(), { timeout: 20_000 }).toContain('梧桐路')
-    const chooser = worker.waitForEvent('filechooser')
-    await form.getByText('添加图片').click()
-    await worker.locator('.van-action-sheet:visible').getByText('拍照', { exact: true }).click()
-    await (await chooser).setFiles(await photo())
-    await expect
-      .poll(
-        async () => [
-          await form.locator('.photo-strip__tile').count(),
-          await form.locator('.photo-strip__loading').count(),
-        ],
-        {
-          timeout: 30_000,
-        },
-      )
-      .toEqual([1, 0])
+    await takePhoto(worker, form.getByText('添加图片'), await cameraPhoto('site.jpg', '#b05030'))
+    await uploaded(form, 1)
     await form.getByRole('switch').click()
     await form.locator('textarea').fill(remark)
     await form.getByRole('button', { name: '保存', exact: true }).click()
@@ -179,17 +149,7 @@ describe('field work', () => {
       await admin.setViewportSize({ width: 375, height: 667 })
     }
     await detail.getByText('异常', { exact: true }).waitFor()
-    await expect
-      .poll(
-        () =>
-          detail.evaluate(
-            (el) => Array.from(el.querySelectorAll('img')).filter((i) => i.naturalWidth > 0).length,
-          ),
-        {
-          timeout: 15_000,
-        },
-      )
-      .toBe(1)
+    await expect.poll(() => uploadedImages(detail), { timeout: 15_000 }).toBe(1)
     await detail.getByRole('button', { name: '指派', exact: true }).click()
     const assign = win(admin, 'routing_assigned')
     await assign.getByText('赵敏').click()

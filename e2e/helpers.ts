@@ -1,8 +1,10 @@
 // Browser set-up and the steps every end-to-end flow shares.
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
+import sharp from 'sharp'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
+import { checkA11y } from './axe'
 import { startServer, type TestServer } from './server'
 
 /** Chromium from CHROMIUM_PATH, else the first `chromium` / `chromium-browser` on PATH. */
@@ -231,3 +233,80 @@ export async function cutTokens(
     return { found, cut }
   }, pattern.source)
 }
+
+/** A file as the page's file chooser takes it. */
+export interface PhotoFile {
+  name: string
+  mimeType: string
+  buffer: Buffer
+}
+
+/** A camera-sized JPEG in one colour (wider than the app's 1200 px, so the app shrinks it). */
+export async function cameraPhoto(
+  name: string,
+  background: string | { r: number; g: number; b: number },
+  size = { width: 1600, height: 1200 },
+): Promise<PhotoFile> {
+  const buffer = await sharp({ create: { ...size, channels: 3, background } })
+    .jpeg({ quality: 80 })
+    .toBuffer()
+  return { name, mimeType: 'image/jpeg', buffer }
+}
+
+/** Takes a photo: `opener` opens the photo sheet, "拍照" the camera, which hands over `file`. */
+export async function takePhoto(page: Page, opener: Locator, file: PhotoFile): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await opener.click()
+  await page.locator('.van-action-sheet:visible').getByText('拍照', { exact: true }).click()
+  await (await chooser).setFiles(file)
+}
+
+/** Waits until the photo strip inside `w` holds `n` tiles, all uploaded (no tile shows its spinner). */
+export async function uploaded(w: Locator, n: number): Promise<void> {
+  const strip = w.locator('.photo-strip')
+  await expect
+    .poll(
+      async () => [
+        await strip.locator('.photo-strip__tile').count(),
+        await strip.locator('.photo-strip__loading').count(),
+      ],
+      { timeout: 30_000 },
+    )
+    .toEqual([n, 0])
+}
+
+/** The open picker's popup. */
+export const pickerPopup = (page: Page): Locator =>
+  page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') })
+
+/**
+ * Opens a picker from `trigger`, taps the option with this text (else keeps the first) and confirms; a
+ * date-time picker takes two steps ("下一步", then "确定"). `screen` names an axe check of it open.
+ */
+export async function pick(
+  page: Page,
+  trigger: Locator,
+  option?: string,
+  steps = 1,
+  screen?: string,
+): Promise<void> {
+  await trigger.click()
+  const popup = pickerPopup(page)
+  if (screen) {
+    await popup.waitFor()
+    await checkA11y(page, screen)
+  }
+  if (option) await popup.locator('.van-picker-column__item').filter({ hasText: option }).first().click()
+  for (let i = 1; i < steps; i++) await popup.locator('.van-picker__confirm').click()
+  await popup.getByRole('button', { name: '确定' }).click()
+  await popup.waitFor({ state: 'hidden' })
+}
+
+/** How many pictures inside `w` loaded from the services' upload folder. */
+export const uploadedImages = (w: Locator): Promise<number> =>
+  w.evaluate(
+    (el) =>
+      Array.from(el.querySelectorAll('img')).filter(
+        (img) => img.src.includes('/upload/') && img.naturalWidth > 0,
+      ).length,
+  )

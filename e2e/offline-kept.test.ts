@@ -4,8 +4,16 @@
 // neither pays offline nor stops asking about an order whose status question failed.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { gone, tapTab, win } from './helpers'
-import { FAKE_DETECTOR, controlled, demoCodes, toast, useOfflineStage, type DemoCode } from './offline-stage'
+import { gone, pick, tapTab, win } from './helpers'
+import {
+  controlled,
+  type DemoCode,
+  demoCodes,
+  FAKE_DETECTOR,
+  relaunchStaff,
+  toast,
+  useOfflineStage,
+} from './offline-stage'
 import type { TestServer } from './server'
 import { checkA11y } from './axe'
 
@@ -39,14 +47,7 @@ describe('any signal', () => {
     const page = await phone('13800000011', 'wyfooter')
     await controlled(page)
     await noSignal(page)
-    await page.reload()
-    const shell = win(page, 'wyfooter')
-    await shell.waitFor({ state: 'visible', timeout: 20_000 })
-    await win(page, 'wyindex').getByText('设备巡检', { exact: true }).waitFor()
-    await tapTab(shell, '我的')
-    const centre = win(page, 'wyuser')
-    await centre.getByText('王强').waitFor()
-    await checkA11y(page, 'wyuser')
+    const centre = await relaunchStaff(page)
     await offlineMark(centre).getByText('离线', { exact: true }).waitFor()
     // the network is back: the window asks again by itself and the mark goes
     await signalBack(page)
@@ -209,11 +210,3 @@ describe('any signal', () => {
     expect(await entered()).toBe(before + 1)
   })
 })
-
-async function pick(page: Page, trigger: Locator, option?: string, steps = 1): Promise<void> {
-  await trigger.click()
-  const popup = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') })
-  if (option) await popup.locator('.van-picker-column__item').filter({ hasText: option }).first().click()
-  for (let i = 0; i < steps; i++) await popup.locator('.van-picker__confirm').click()
-  await popup.waitFor({ state: 'hidden' })
-}

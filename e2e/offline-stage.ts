@@ -2,8 +2,9 @@
 // a network switch (`network-switch.ts`), phones with a camera and a position, services of the file's
 // own, and the wait for the app's service worker.
 import { afterAll, beforeAll } from 'vitest'
-import type { BrowserContext, Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, signIn } from './helpers'
+import type { BrowserContext, Browser, Locator, Page } from 'playwright-core'
+import { checkA11y } from './axe'
+import { launchBrowser, phoneContext, signIn, tapTab, win } from './helpers'
 import { networkSwitch, type NetworkSwitch } from './network-switch'
 import { startServer, type TestServer } from './server'
 
@@ -108,6 +109,22 @@ export async function controlled(page: Page): Promise<void> {
     await page.waitForTimeout(250)
   }
   throw new Error('the service worker did not take charge within 60 s')
+}
+
+/**
+ * Launches 王强's app again on `page`: the staff shell comes up with its home's tiles, and its user
+ * centre shows him and passes axe. Returns the user centre.
+ */
+export async function relaunchStaff(page: Page): Promise<Locator> {
+  await page.reload()
+  const shell = win(page, 'wyfooter')
+  await shell.waitFor({ state: 'visible', timeout: 20_000 })
+  await win(page, 'wyindex').getByText('设备巡检', { exact: true }).waitFor()
+  await tapTab(shell, '我的')
+  const centre = win(page, 'wyuser')
+  await centre.getByText('王强').waitFor()
+  await checkA11y(page, 'wyuser')
+  return centre
 }
 
 export const toast = (page: Page, text: string) =>

@@ -11,10 +11,17 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import sharp from 'sharp'
 import type { Page } from 'playwright-core'
-import { gone, tapTab, win } from './helpers'
-import { FAKE_DETECTOR, controlled, demoCodes, toast, useOfflineStage, type DemoCode } from './offline-stage'
+import { cameraPhoto, gone, takePhoto, tapTab, uploadedImages, win } from './helpers'
+import {
+  controlled,
+  type DemoCode,
+  demoCodes,
+  FAKE_DETECTOR,
+  relaunchStaff,
+  toast,
+  useOfflineStage,
+} from './offline-stage'
 import { repoRoot, type TestServer } from './server'
 import { checkA11y } from './axe'
 
@@ -51,14 +58,6 @@ async function workerInCharge(page: Page, shell = 'wyfooter'): Promise<void> {
     .toBe(0)
 }
 
-const photo = async () => ({
-  name: 'site.jpg',
-  mimeType: 'image/jpeg',
-  buffer: await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#b05030' } })
-    .jpeg({ quality: 80 })
-    .toBuffer(),
-})
-
 describe('offline field work', () => {
   afterEach(() => stage.network.up())
   let s: TestServer
@@ -84,10 +83,7 @@ describe('offline field work', () => {
     await form.waitFor({ state: 'visible' })
     await form.getByText('离线', { exact: true }).waitFor()
     await checkA11y(worker, 'routing')
-    const chooser = worker.waitForEvent('filechooser')
-    await form.getByText('添加图片').click()
-    await worker.locator('.van-action-sheet:visible').getByText('拍照', { exact: true }).click()
-    await (await chooser).setFiles(await photo())
+    await takePhoto(worker, form.getByText('添加图片'), await cameraPhoto('site.jpg', '#b05030'))
     await expect.poll(() => form.locator('.photo-strip__tile').count(), { timeout: 30_000 }).toBe(1)
     await form.getByRole('switch').click()
     await form.locator('textarea').fill(remark)
@@ -149,15 +145,7 @@ describe('offline field work', () => {
     await detail.getByText(remark).waitFor()
     await checkA11y(admin, 'routing_details')
     await detail.getByText('异常', { exact: true }).waitFor()
-    await expect
-      .poll(
-        () =>
-          detail.evaluate(
-            (el) => Array.from(el.querySelectorAll('img')).filter((i) => i.naturalWidth > 0).length,
-          ),
-        { timeout: 15_000 },
-      )
-      .toBe(1)
+    await expect.poll(() => uploadedImages(detail), { timeout: 15_000 }).toBe(1)
   })
 
   it('after a first visit the shell opens without a network, as it last looked, marked "离线"', async () => {
@@ -168,14 +156,7 @@ describe('offline field work', () => {
     await win(page, 'wyuser').getByText('王强').waitFor()
 
     stage.network.down()
-    await page.reload()
-    const shell = win(page, 'wyfooter')
-    await shell.waitFor({ state: 'visible', timeout: 20_000 })
-    await win(page, 'wyindex').getByText('设备巡检', { exact: true }).waitFor()
-    await tapTab(shell, '我的')
-    const centre = win(page, 'wyuser')
-    await centre.getByText('王强').waitFor()
-    await checkA11y(page, 'wyuser')
+    const centre = await relaunchStaff(page)
     await centre.getByText('离线', { exact: true }).waitFor()
     // a screen never opened before comes from the kept files too
     await centre.getByText('关于智慧物业', { exact: true }).click()

@@ -1,25 +1,24 @@
 import { describe, expect, it } from 'vitest'
-import sharp from 'sharp'
 import type { Locator, Page } from 'playwright-core'
-import { gone, tapTab, useStage, win } from './helpers'
+import {
+  cameraPhoto,
+  gone,
+  type PhotoFile,
+  pick,
+  tapTab,
+  uploaded,
+  uploadedImages,
+  useStage,
+  win,
+} from './helpers'
 import { checkA11y } from './axe'
 
 const { phone } = useStage()
 
-/** A camera-sized JPEG in one colour, larger than the app's 1200 px limit so it gets shrunk. */
-async function photo(name: string, rgb: [number, number, number]) {
-  const buffer = await sharp({
-    create: { width: 1600, height: 1200, channels: 3, background: { r: rgb[0], g: rgb[1], b: rgb[2] } },
-  })
-    .jpeg({ quality: 80 })
-    .toBuffer()
-  return { name, mimeType: 'image/jpeg', buffer }
-}
-
-type Photo = Awaited<ReturnType<typeof photo>>
+const photo = (name: string, [r, g, b]: [number, number, number]) => cameraPhoto(name, { r, g, b })
 
 /** Adds photos to a photo strip: one through the camera, or several through the app's gallery picker. */
-async function addPhotos(page: Page, strip: Locator, files: Photo[]): Promise<void> {
+async function addPhotos(page: Page, strip: Locator, files: PhotoFile[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
   await strip.getByText('添加图片').click()
   const sheet = page.locator('.van-action-sheet:visible')
@@ -38,38 +37,6 @@ async function addPhotos(page: Page, strip: Locator, files: Photo[]): Promise<vo
       .toMatch(new RegExp(`^\\s*完成\\(${files.length}/\\d+\\)\\s*$`))
     await done.click()
   }
-}
-
-/** Waits until a window's photo strip holds `n` tiles, all uploaded (no tile still shows its spinner). */
-async function uploaded(w: Locator, n: number): Promise<void> {
-  const strip = w.locator('.photo-strip')
-  await expect
-    .poll(
-      async () => [
-        await strip.locator('.photo-strip__tile').count(),
-        await strip.locator('.photo-strip__loading').count(),
-      ],
-      { timeout: 30_000 },
-    )
-    .toEqual([n, 0])
-}
-
-/** Every picture inside a window that loaded from the services' upload folder. */
-async function uploadedImages(w: Locator): Promise<number> {
-  return w.evaluate(
-    (el) =>
-      Array.from(el.querySelectorAll('img')).filter(
-        (img) => img.src.includes('/upload/') && img.naturalWidth > 0,
-      ).length,
-  )
-}
-
-async function pick(page: Page, trigger: Locator, option?: string): Promise<void> {
-  await trigger.click()
-  const popup = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') })
-  if (option) await popup.locator('.van-picker-column__item').filter({ hasText: option }).first().click()
-  await popup.getByRole('button', { name: '确定' }).click()
-  await popup.waitFor({ state: 'hidden' })
 }
 
 describe('a repair from report to rating', () => {

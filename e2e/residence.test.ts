@@ -8,14 +8,19 @@ import jsQR from 'jsqr'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { DEFAULT_CITY_TIME_ZONE, PASS_CHECK_PATH, cityTime } from '@qiwu/contract'
 import {
+  cameraPhoto,
   cutTokens,
   gone,
   launchBrowser,
   phoneContext,
-  signIn,
-  tapTab,
-  win,
   type PhoneOptions,
+  pick,
+  pickerPopup,
+  signIn,
+  takePhoto,
+  tapTab,
+  uploaded,
+  win,
 } from './helpers'
 import { startServer, type TestServer } from './server'
 import { checkA11y } from './axe'
@@ -85,24 +90,13 @@ async function signInAs(page: Page, mobile: string): Promise<void> {
   await signIn(page, mobile, 'public_footer')
 }
 
-const popup = (page: Page) => page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') })
-
-/** Opens a picker and confirms the option with this text (or the first one). */
-async function pick(page: Page, trigger: Locator, option?: string): Promise<void> {
-  await trigger.click()
-  const p = popup(page)
-  if (option) await p.locator('.van-picker-column__item').filter({ hasText: option }).first().click()
-  await p.getByRole('button', { name: '确定' }).click()
-  await p.waitFor({ state: 'hidden' })
-}
-
 /**
  * The date-time picker, opening at its current value: moves its time by `hours` and `minutes` (a few
  * steps only: the wheels show the entries next to the chosen one) and confirms.
  */
 async function pickTime(page: Page, trigger: Locator, hours = 0, minutes = 0): Promise<void> {
   await trigger.click()
-  const p = popup(page)
+  const p = pickerPopup(page)
   await p.getByRole('button', { name: '下一步' }).click()
   const columns = p.locator('.van-picker-column')
   const count = await columns.count()
@@ -292,24 +286,8 @@ describe('rooms and people', () => {
     const form = win(owner, 'rent_form')
     await expect.poll(() => form.locator('input[readonly]').nth(2).inputValue()).toBe('132.6')
 
-    const photo = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#7fa6c8' } })
-      .jpeg({ quality: 80 })
-      .toBuffer()
-    const chooser = owner.waitForEvent('filechooser')
-    await form.getByText('添加图片').click()
-    await owner.locator('.van-action-sheet:visible').getByText('拍照', { exact: true }).click()
-    await (await chooser).setFiles([{ name: 'room.jpg', mimeType: 'image/jpeg', buffer: photo }])
-    await expect
-      .poll(
-        async () => [
-          await form.locator('.photo-strip__tile').count(),
-          await form.locator('.photo-strip__loading').count(),
-        ],
-        {
-          timeout: 30_000,
-        },
-      )
-      .toEqual([1, 0])
+    await takePhoto(owner, form.getByText('添加图片'), await cameraPhoto('room.jpg', '#7fa6c8'))
+    await uploaded(form, 1)
 
     await pick(owner, form.locator('[data-test="tbrTs"]'), '3室')
     await pick(owner, form.locator('[data-test="tbrCw"]'), '有车位')

@@ -1,8 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import sharp from 'sharp'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { DEFAULT_CITY_TIME_ZONE, cityTime } from '@qiwu/contract'
-import { cutTokens, gone, tapTab, useStage, win } from './helpers'
+import {
+  cameraPhoto,
+  cutTokens,
+  gone,
+  takePhoto,
+  tapTab,
+  uploaded,
+  uploadedImages,
+  useStage,
+  win,
+} from './helpers'
 import { checkA11y } from './axe'
 
 const { phone } = useStage()
@@ -32,27 +41,6 @@ async function windowsOfTree(page: Page, tree: 'wy/' | 'jg/' | ''): Promise<stri
   )
 }
 
-async function photoFile(name: string) {
-  const buffer = await sharp({ create: { width: 1400, height: 1000, channels: 3, background: '#c86432' } })
-    .jpeg({ quality: 80 })
-    .toBuffer()
-  return { name, mimeType: 'image/jpeg', buffer }
-}
-
-/** Waits until a strip holds `n` tiles, all uploaded. */
-async function uploaded(w: Locator, n: number): Promise<void> {
-  const strip = w.locator('.photo-strip')
-  await expect
-    .poll(
-      async () => [
-        await strip.locator('.photo-strip__tile').count(),
-        await strip.locator('.photo-strip__loading').count(),
-      ],
-      { timeout: 30_000 },
-    )
-    .toEqual([n, 0])
-}
-
 /** the open survey of the demo, named after the year it was seeded in */
 // the demo names the city's year it was seeded in
 const SURVEY = `${cityTime(DEFAULT_CITY_TIME_ZONE).clock(Date.now()).year}年度物业服务满意度调查`
@@ -72,10 +60,11 @@ describe('resident services', () => {
     const form = win(resident, 'complain')
     await form.getByPlaceholder('请填写投诉标题').fill(title)
     await form.getByPlaceholder('请填写投诉内容').fill('2栋门口的垃圾桶两天没清运了，气味很大。')
-    const chooser = resident.waitForEvent('filechooser')
-    await form.locator('.photo-strip').click()
-    await resident.locator('.van-action-sheet:visible').getByText('拍照', { exact: true }).click()
-    await (await chooser).setFiles(await photoFile('bin.jpg'))
+    await takePhoto(
+      resident,
+      form.locator('.photo-strip'),
+      await cameraPhoto('bin.jpg', '#c86432', { width: 1400, height: 1000 }),
+    )
     await uploaded(form, 1)
     await form.getByRole('button', { name: '我要投诉' }).click()
     await gone(resident, 'complain')
@@ -89,16 +78,7 @@ describe('resident services', () => {
     const detail = win(staff, 'praise_complaint_details')
     await detail.getByText('未回复', { exact: true }).waitFor()
     await checkA11y(staff, 'praise_complaint_details')
-    await expect
-      .poll(() =>
-        detail.evaluate(
-          (el) =>
-            Array.from(el.querySelectorAll('img')).filter(
-              (i) => i.src.includes('/upload/') && i.naturalWidth > 0,
-            ).length,
-        ),
-      )
-      .toBe(1)
+    await expect.poll(() => uploadedImages(detail)).toBe(1)
     await detail.getByPlaceholder('请输入回复内容').fill('已通知保洁今天下午清运，感谢反馈。')
     await detail.getByRole('button', { name: '回复', exact: true }).click()
     await gone(staff, 'praise_complaint_details')

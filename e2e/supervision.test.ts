@@ -1,42 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import sharp from 'sharp'
 import type { Locator, Page } from 'playwright-core'
-import { gone, tapTab, useStage, win } from './helpers'
+import { cameraPhoto, gone, takePhoto, tapTab, uploaded, uploadedImages, useStage, win } from './helpers'
 import { checkA11y } from './axe'
 
 const { phone } = useStage()
 
 /** Adds one camera photo to the photo strip inside `w` and waits until it is uploaded. */
 async function addPhoto(page: Page, w: Locator, rgb: [number, number, number]): Promise<void> {
-  const buffer = await sharp({
-    create: { width: 1600, height: 1200, channels: 3, background: { r: rgb[0], g: rgb[1], b: rgb[2] } },
-  })
-    .jpeg({ quality: 80 })
-    .toBuffer()
+  const [r, g, b] = rgb
   const before = await w.locator('.photo-strip__tile').count()
-  const chooser = page.waitForEvent('filechooser')
-  await w.getByText('添加图片').last().click()
-  await page.locator('.van-action-sheet:visible').getByText('拍照', { exact: true }).click()
-  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer })
-  await expect
-    .poll(
-      async () => [
-        await w.locator('.photo-strip__tile').count(),
-        await w.locator('.photo-strip__loading').count(),
-      ],
-      { timeout: 30_000 },
-    )
-    .toEqual([before + 1, 0])
+  await takePhoto(page, w.getByText('添加图片').last(), await cameraPhoto('photo.jpg', { r, g, b }))
+  await uploaded(w, before + 1)
 }
-
-/** Pictures inside `w` that loaded from the upload folder. */
-const uploadedImages = (w: Locator): Promise<number> =>
-  w.evaluate(
-    (el) =>
-      Array.from(el.querySelectorAll('img')).filter(
-        (img) => img.src.includes('/upload/') && img.naturalWidth > 0,
-      ).length,
-  )
 
 /** Answers the open dialog with the button of this label, after checking its text. */
 async function answer(page: Page, message: string, label: string): Promise<void> {
