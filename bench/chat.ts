@@ -10,11 +10,9 @@
 // Run alone with `npx tsx bench/chat.ts` (BENCH_RUNS sets the rounds).
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
-import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import type { AddressInfo } from 'node:net'
 import pg from 'pg'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -22,6 +20,7 @@ import type { Page } from 'playwright-core'
 import { getSmsCode, redirectAuthorization, sendMessage, type PropertyOp, type ReplyOf } from '@qiwu/contract'
 import { launchBrowser, phoneContext, signIn, tapTab, win } from '../e2e/helpers'
 import { repoRoot, startServer, type TestServer } from '../e2e/server'
+import { serveDir } from './serve-dir'
 import { median, throttleCpu } from './timing'
 
 const here = import.meta.dirname
@@ -33,33 +32,6 @@ const SHORT = 10
 const fmt = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(', ')
 
 // ---- redraw
-
-function serveDir(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const types: Record<string, string> = {
-    '.html': 'text/html; charset=utf-8',
-    '.js': 'text/javascript; charset=utf-8',
-    '.css': 'text/css; charset=utf-8',
-    '.svg': 'image/svg+xml',
-  }
-  const server = http.createServer((req, res) => {
-    const rel =
-      decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname).replace(/^\/+/, '') || 'index.html'
-    const file = path.resolve(dir, rel)
-    if (!file.startsWith(dir + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile())
-      return void res.writeHead(404).end()
-    res.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' })
-    fs.createReadStream(file).pipe(res)
-  })
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo
-      resolve({
-        url: `http://127.0.0.1:${port}/`,
-        close: () => new Promise<void>((r) => server.close(() => r())),
-      })
-    }),
-  )
-}
 
 export async function measureRedraw(runs = RUNS): Promise<string> {
   await build({

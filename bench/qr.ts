@@ -2,16 +2,14 @@
 // text, for the decoder the app uses in this browser (its own BarcodeDetector where present, else
 // ZXing-C++ in WebAssembly) against @zxing/library. Prints the medians and their ratio. Run alone with
 // `npx tsx bench/qr.ts` (BENCH_RUNS sets the number of rounds).
-import fs from 'node:fs'
-import http from 'node:http'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import type { AddressInfo } from 'node:net'
 import QRCode from 'qrcode'
 import sharp from 'sharp'
 import { build } from 'vite'
 import { meterCodeText } from '@qiwu/contract'
 import { launchBrowser } from '../e2e/helpers'
+import { serveDir } from './serve-dir'
 import { median } from './timing'
 import type { QrPageResult } from './qr-page/main'
 
@@ -39,37 +37,6 @@ async function cameraFrame(): Promise<Buffer> {
     .toBuffer()
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-}
-
-function serve(frame: Buffer): Promise<{ url: string; close: () => Promise<void> }> {
-  const server = http.createServer((req, res) => {
-    const rel =
-      decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname).replace(/^\/+/, '') || 'index.html'
-    if (rel === 'frame.png') return void res.writeHead(200, { 'Content-Type': 'image/png' }).end(frame)
-    const file = path.resolve(outDir, rel)
-    if (!file.startsWith(outDir + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
-      res.writeHead(404).end()
-      return
-    }
-    res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' })
-    fs.createReadStream(file).pipe(res)
-  })
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo
-      resolve({
-        url: `http://127.0.0.1:${port}/`,
-        close: () => new Promise<void>((r) => server.close(() => r())),
-      })
-    })
-  })
-}
-
 export interface QrBenchResult {
   runs: number
   appMs: number
@@ -85,7 +52,7 @@ export async function measureQr(runs = Number(process.env.BENCH_RUNS ?? 25)): Pr
     configFile: false,
     build: { outDir, emptyOutDir: true, target: 'es2022', minify: true },
   })
-  const site = await serve(await cameraFrame())
+  const site = await serveDir(outDir, { 'frame.png': await cameraFrame() })
   const browser = await launchBrowser()
   try {
     const page = await browser.newPage()

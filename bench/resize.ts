@@ -2,13 +2,12 @@
 // a 4000 x 3000 JPEG to 1200 x 900 at quality 0.5 and handing back a data address. Prints the medians and
 // their ratio. Run alone with `npx tsx bench/resize.ts` (BENCH_RUNS sets the number of rounds).
 import fs from 'node:fs'
-import http from 'node:http'
 import path from 'node:path'
 import { createRequire } from 'node:module'
 import { pathToFileURL } from 'node:url'
-import type { AddressInfo } from 'node:net'
 import { build } from 'vite'
 import { launchBrowser } from '../e2e/helpers'
+import { serveDir } from './serve-dir'
 import { median } from './timing'
 import type { PageResult } from './resize-page/main'
 
@@ -44,39 +43,9 @@ async function buildPage(): Promise<void> {
   fs.copyFileSync(lib, path.join(outDir, 'browser-image-compression.js'))
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-}
-
-/** Serves the built page on a free local port; only files inside the build folder. */
-function serve(): Promise<{ url: string; close: () => Promise<void> }> {
-  const server = http.createServer((req, res) => {
-    const rel =
-      decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname).replace(/^\/+/, '') || 'index.html'
-    const file = path.resolve(outDir, rel)
-    if (!file.startsWith(outDir + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
-      res.writeHead(404).end()
-      return
-    }
-    res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' })
-    fs.createReadStream(file).pipe(res)
-  })
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo
-      resolve({
-        url: `http://127.0.0.1:${port}/`,
-        close: () => new Promise<void>((r) => server.close(() => r())),
-      })
-    })
-  })
-}
-
 export async function measureResize(runs = Number(process.env.BENCH_RUNS ?? 15)): Promise<ResizeBenchResult> {
   await buildPage()
-  const site = await serve()
+  const site = await serveDir(outDir)
   const browser = await launchBrowser()
   try {
     const page = await browser.newPage()
