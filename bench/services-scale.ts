@@ -9,14 +9,15 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import readline from 'node:readline'
-import autocannon from 'autocannon'
 import pg from 'pg'
 import { getCurRole } from '@qiwu/contract'
 import { openDb } from '../services/src/db/index.js'
 import { seedDemo } from '../services/src/db/seed.js'
 import { seedScale } from './scale.js'
+import { load, type Figure } from './load'
 import type { Running } from './services'
 import { BARE_PATH, READ_PATH, readBody, WRITE_PATH, writeBody } from './services-target'
+import { median } from './timing'
 
 const root = path.resolve(import.meta.dirname, '..')
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
@@ -26,10 +27,6 @@ const CONNECTIONS = Number(process.env.BENCH_SCALE_CONNECTIONS ?? 50)
 const CORES = os.availableParallelism()
 const LOAD_THREADS = Math.min(4, Math.max(1, Math.floor(CORES / 4)))
 
-interface Figure {
-  rps: number
-  p99: number
-}
 type Op = 'list' | 'read' | 'write'
 type Row = Record<Op, Figure>
 
@@ -38,24 +35,6 @@ const OPS: { op: Op; path: string; body: string }[] = [
   { op: 'read', path: `/ws/rest/${getCurRole.path}`, body: '' },
   { op: 'write', path: `/ws/rest/${WRITE_PATH}`, body: writeBody },
 ]
-
-async function load(url: string, token: string, body: string, seconds: number): Promise<Figure> {
-  const result = await autocannon({
-    url,
-    method: 'POST',
-    connections: CONNECTIONS,
-    workers: LOAD_THREADS,
-    duration: seconds,
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      ...(token ? { accesstoken: token } : {}),
-    },
-    body,
-  })
-  if (result.errors > 0 || result.non2xx > 0)
-    throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} answers other than 2xx`)
-  return { rps: result.requests.average, p99: result.latency.p99 }
-}
 
 /** The whole services on every core (`QIWU_WORKERS`), the way `npm start` runs them. */
 async function startCluster(env: NodeJS.ProcessEnv, token: string): Promise<Running> {
@@ -140,12 +119,6 @@ interface Target {
   bare?: boolean
 }
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b)
-  const mid = s.length >> 1
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
-}
-
 async function measureAll(targets: Target[]): Promise<Row[]> {
   const seen = targets.map(() => [] as Row[])
   for (let round = 0; round < ROUNDS; round++)
@@ -154,8 +127,9 @@ async function measureAll(targets: Target[]): Promise<Row[]> {
       const row = {} as Row
       for (const { op, path: p, body } of OPS) {
         const url = t.bare ? `${base}/${BARE_PATH}` : `${base}${p}`
-        await load(url, t.running.token, body, 1)
-        row[op] = await load(url, t.running.token, body, SECONDS)
+        const opts = { connections: CONNECTIONS, workers: LOAD_THREADS }
+        await load(url, t.running.token, body, 1, opts)
+        row[op] = await load(url, t.running.token, body, SECONDS, opts)
       }
       seen[i]!.push(row)
     }

@@ -14,9 +14,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import readline from 'node:readline'
-import autocannon from 'autocannon'
 import pg from 'pg'
 import { BARE_PATH, READ_PATH, readBody, WRITE_PATH, writeBody } from './services-target'
+import { load, type Figure } from './load'
+import { median } from './timing'
 
 const root = path.resolve(import.meta.dirname, '..')
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
@@ -24,10 +25,6 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
 const WARMUP_SECONDS = 1
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 
-export interface Figure {
-  rps: number
-  p99: number
-}
 export interface Row {
   read: Figure
   write: Figure
@@ -89,30 +86,14 @@ export async function start(env: NodeJS.ProcessEnv): Promise<Running> {
   }
 }
 
-async function load(url: string, token: string, body: string, seconds: number): Promise<Figure> {
-  const result = await autocannon({
-    url,
-    method: 'POST',
-    connections: CONNECTIONS,
-    duration: seconds,
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      ...(token ? { accesstoken: token } : {}),
-    },
-    body,
-  })
-  if (result.errors > 0 || result.non2xx > 0)
-    throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} answers other than 2xx`)
-  return { rps: result.requests.average, p99: result.latency.p99 }
-}
-
 /** Loads the read and the write operation of a running target, each after a short warm-up. */
 async function measure(t: Running, readPath: string, writePath: string): Promise<Row> {
   const base = `http://127.0.0.1:${t.port}`
-  await load(`${base}${readPath}`, t.token, readBody, WARMUP_SECONDS)
-  const read = await load(`${base}${readPath}`, t.token, readBody, SECONDS)
-  await load(`${base}${writePath}`, t.token, writeBody, WARMUP_SECONDS)
-  const write = await load(`${base}${writePath}`, t.token, writeBody, SECONDS)
+  const opts = { connections: CONNECTIONS }
+  await load(`${base}${readPath}`, t.token, readBody, WARMUP_SECONDS, opts)
+  const read = await load(`${base}${readPath}`, t.token, readBody, SECONDS, opts)
+  await load(`${base}${writePath}`, t.token, writeBody, WARMUP_SECONDS, opts)
+  const write = await load(`${base}${writePath}`, t.token, writeBody, SECONDS, opts)
   return { read, write }
 }
 
@@ -177,12 +158,6 @@ const bareTarget: Target = {
   readPath: `/${BARE_PATH}`,
   writePath: `/${BARE_PATH}`,
   start: () => start({ BENCH_TARGET: 'bare' }),
-}
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b)
-  const mid = s.length >> 1
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
 }
 
 /**
