@@ -12,7 +12,7 @@ import {
 import { mountApp, refusal, type TestApp } from '../../test/harness'
 import { clearModals, loadPages, pickAt, quietDebug, tap, toastText } from '../../test/test-kit'
 import { newTicks, periodPieces, selectedIds, tapHeader, tapRow, type Ticks } from './payment'
-import { fundHandOver, parseFundHandOver } from './fund'
+import { fundHandOver, parseFundHandOver } from '../common/fund'
 import { watchNetwork } from '../host/offline-mark'
 import { checkoutAddress, resetPayment, setPayment, type PayOutcome } from '../host/device/payment'
 

@@ -1,4 +1,4 @@
-import type { GridTarget } from '../common/public'
+import type { GridTarget } from './public'
 
 /** A service tile of the resident grids: its label, the page it opens and the value handed over. */
 export interface Tile {

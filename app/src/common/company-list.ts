@@ -1,7 +1,7 @@
 /** The company list of the company query and the company picker: search and paging. */
 import { ref } from 'vue'
 import { companylist, type CompanyRecord } from '@qiwu/contract'
-import { toastMsg, usePagedList, type Public } from '../../common/public'
+import { toastMsg, usePagedList, type Public } from './public'
 
 export function useCompanyList(p: Public) {
   const box = ref('')
