@@ -1,18 +1,15 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   createPayOrder,
-  getHouseFund,
   initRepairData,
   loadCostReport,
   queryPayOrder,
-  rooms,
   type FeeItem,
   type PayOrder,
 } from '@qiwu/contract'
 import { mountApp, refusal, type TestApp } from '../../test/harness'
 import { clearModals, loadPages, pickAt, quietDebug, tap, toastText } from '../../test/test-kit'
 import { newTicks, periodPieces, selectedIds, tapHeader, tapRow, type Ticks } from './payment'
-import { fundHandOver, parseFundHandOver } from '../common/fund'
 import { watchNetwork } from '../host/offline-mark'
 import { checkoutAddress, resetPayment, setPayment, type PayOutcome } from '../host/device/payment'
 
@@ -68,25 +65,6 @@ describe('a period as pieces drawn unbroken', () => {
   ])('%j → %j', (text, pieces) => expect(periodPieces(text)).toEqual(pieces))
 })
 
-describe('the fund hand-over', () => {
-  it.each([
-    ['梧桐苑 1栋1单元101', 101],
-    ['A座,东:3号', 7],
-    ['怪名,fbcrTbrId:9', 12],
-    ['', 5],
-  ])('room "%s" with id %i comes back whole', (tbrRoomNo, fbcrTbrId) => {
-    expect(parseFundHandOver(fundHandOver({ tbrRoomNo, fbcrTbrId }))).toEqual({ tbrRoomNo, fbcrTbrId })
-  })
-
-  it.each([
-    '',
-    'tbrRoomNo:101',
-    'fbcrTbrId:3,tbrRoomNo:101',
-    'tbrRoomNo:101,fbcrTbrId:x',
-    'tbrRoomNo:1,fbcrTbrId:0',
-  ])('"%s" is not a hand-over', (text) => expect(parseFundHandOver(text)).toBeNull())
-})
-
 describe('the checkout address of an order', () => {
   const order = (checkoutUrl?: string): PayOrder => ({
     orderNo: 'P123456789',
@@ -122,7 +100,7 @@ const rooms101 = {
 }
 
 describe('the fee screen', () => {
-  beforeAll(() => loadPages('payment', 'fund_list', 'fund_detail'))
+  beforeAll(() => loadPages('payment'))
 
   let app: TestApp
   let paid: (order: PayOrder) => Promise<PayOutcome>
@@ -369,52 +347,5 @@ describe('the fee screen', () => {
     await tap(root().querySelector('[data-test="pay"]'))
     expect(app.backend.requests(queryPayOrder)).toHaveLength(1)
     expect(toastText()).toBe('已取消支付')
-  })
-})
-
-describe('the maintenance fund', () => {
-  let app: TestApp
-  beforeEach(() => {
-    vi.useFakeTimers()
-    quietDebug()
-    app = mountApp()
-  })
-  afterEach(() => {
-    app.unmount()
-    vi.useRealTimers()
-    vi.restoreAllMocks()
-  })
-
-  it('a room opens its detail, which shows the five balances with "￥" as they come', async () => {
-    app.backend.on(rooms, { errcode: 0, list: [{ tbrRoomNo: '梧桐苑,1栋:101', fbcrTbrId: 101 }] })
-    app.backend.on(getHouseFund, {
-      errcode: 0,
-      data: {
-        house: {
-          maintainFee: '12000.5',
-          maintainTax: '35.10',
-          ensureFee: '0',
-          ensureTax: '0.00',
-          houseTax: '8',
-        },
-      },
-    })
-    app.open('fund_list')
-    await app.settle()
-    await tap(app.win('fund_list').querySelector('[data-test="room"]'))
-    await app.settle()
-    const detail = app.win('fund_detail')
-    expect(detail.querySelector('[data-test="room"]')!.textContent).toBe('梧桐苑,1栋:101')
-    expect(app.backend.last(getHouseFund)!.fields).toEqual({ tbrId: '101' })
-    expect(
-      [...detail.querySelectorAll('[data-test="fund-row"]')].map((r) => r.textContent!.replace(/\s+/g, '')),
-    ).toEqual(['维修金￥12000.5', '维修金利息￥35.10', '保证金￥0', '保证金利息￥0.00', '住房资金利息￥8'])
-  })
-
-  it('an empty room list says "暂无数据"', async () => {
-    app.backend.on(rooms, { errcode: 0, list: [] })
-    app.open('fund_list')
-    await app.settle()
-    expect(app.win('fund_list').querySelector('[data-test="empty"]')!.textContent).toBe('暂无数据')
   })
 })

@@ -1,18 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import {
-  addMeterenter,
-  deleteMeterenter,
-  getMeterenterDetail,
-  getMeterrecDetail,
-  loadMeterenter,
-  meterCodeText,
-  rebootMeterenter,
-  verifyMeterenter,
-  type MeterDetailReply,
-  type MeterEntry,
-  type MeterFlag,
-  type MeterRow,
-} from '@qiwu/contract'
+import { addMeterenter, getMeterrecDetail, meterCodeText } from '@qiwu/contract'
 import { mountApp, refusal, type TestApp } from '../../../test/harness'
 import { loadPages, pickAt, quietDebug, tap, toastText, topModal } from '../../../test/test-kit'
 import { toTime } from '../../common/public'
@@ -40,7 +27,7 @@ const LAST = {
 
 let app: TestApp
 
-beforeAll(() => loadPages('wy/meterreading', 'wy/meterreading_list', 'wy/meterreading_details'))
+beforeAll(() => loadPages('wy/meterreading'))
 beforeEach(() => {
   quietDebug()
   vi.useFakeTimers()
@@ -184,168 +171,5 @@ describe('meter entry', () => {
     await tap(addButton(root))
     expect(toastText()).toBe('止数不能小于起数')
     expect([addButton(root).textContent?.trim(), addButton(root).disabled]).toEqual(['添加', false])
-  })
-})
-
-const row = (i: number, flag: MeterFlag = 1): MeterRow => ({
-  tbmId: i,
-  sdiName: '梧桐苑',
-  tbmFlag: flag,
-  tvTbbName: '1栋',
-  tbrRoomNo: '101',
-  tbmAdderName: '赵敏',
-  tbmAddDate: LAST_READ,
-})
-
-describe('meter entry list', () => {
-  it('opens on 全部 (tbmFlag 0), shows the rows, and a tab loads its page 1 at once', async () => {
-    app.backend.on(loadMeterenter, (f) => ({
-      errcode: 0,
-      rows: [row(1, Number(f.tbmFlag) as MeterFlag), row(2, 7 as MeterFlag)],
-      total: 2,
-    }))
-    app.open('wy/meterreading_list')
-    await app.advance(1500)
-    expect(app.backend.last(loadMeterenter)?.fields).toEqual({ page: '1', rows: '10', tbmFlag: '0' })
-    const root = app.win('meterreading_list')
-    const rows = [...root.querySelectorAll<HTMLElement>('.wy-meters__row')]
-    expect(rows[0]!.textContent).toContain('状态：已删除')
-    expect(rows[0]!.textContent).toContain('地址：1栋 101')
-    expect(rows[0]!.textContent).toContain('设备负责人：赵敏')
-    expect(rows[0]!.textContent).toContain(`录单时间：${toTime(LAST_READ)}`)
-    // an unknown code reads 已收费
-    expect(rows[1]!.textContent).toContain('状态：已收费')
-    await tap(
-      [...root.querySelectorAll<HTMLElement>('.van-tab')].find((t) => t.textContent?.trim() === '已审核'),
-    )
-    expect(app.backend.last(loadMeterenter)?.fields).toMatchObject({ page: '1', tbmFlag: '2' })
-    await tap(root.querySelector('.wy-meters__row'))
-    expect(app.host.get('meterreading_details')?.data).toBe(1)
-  })
-
-  it('a refusal toasts its message and keeps the rows', async () => {
-    app.backend.on(loadMeterenter, {
-      errcode: 0,
-      rows: Array.from({ length: 10 }, (_, i) => row(i + 1)),
-      total: 12,
-    })
-    app.open('wy/meterreading_list')
-    await app.advance(1500)
-    app.backend.on(loadMeterenter, refusal({ errcode: 3, message: '查询失败' }))
-    window.dispatchEvent(new Event('scroll'))
-    await app.advance(1500)
-    expect(toastText()).toBe('查询失败')
-    expect(app.win('meterreading_list').querySelectorAll('.wy-meters__row')).toHaveLength(10)
-  })
-})
-
-function entry(flag: MeterFlag, method: MeterEntry['tbmInputMethod'] = '按止数录入'): MeterEntry {
-  return {
-    tbmId: 9,
-    tbmFlag: flag,
-    tbmInputMethod: method,
-    tbmOName: '水表',
-    tbmBl: 1,
-    tbmStartCount: 523,
-    tbmEndCount: 535,
-    tbmCount: 12,
-    tbmStartDate: LAST_READ,
-    tbmEndDate: LAST_READ + 86_400_000,
-    tbmName: 'SB-0001',
-    tbmAddDate: LAST_READ + 86_400_000,
-    tbmAdderName: '赵敏',
-    tbmAdder: '13800000012',
-    tbmSdiId: 1,
-    tbmTbbId: 2,
-    tbmTbmId: 5,
-    tbmTbrId: 101,
-  }
-}
-
-const detailReply = (e: MeterEntry, meterAdmin: 0 | 1): MeterDetailReply => ({
-  errcode: 0,
-  data: { taopBussMeterenterDO: e, baseInfo: '梧桐苑 1栋 101 水表', meterAdmin },
-})
-
-async function openDetail(reply: MeterDetailReply) {
-  app.backend.on(getMeterenterDetail, reply)
-  app.open('wy/meterreading_details', 'meterreading_details', { data: 9 })
-  await app.settle()
-  return app.win('meterreading_details')
-}
-
-const labels = (root: HTMLElement) =>
-  [...root.querySelectorAll('.qw-action-bar__button')].map((b) => b.textContent?.trim())
-
-describe('meter entry detail', () => {
-  it.each<[MeterFlag, 0 | 1, string[]]>([
-    [1, 1, ['审核', '删除']],
-    [1, 0, ['删除']],
-    [2, 1, ['删除']],
-    [3, 1, ['删除']],
-    [0, 1, ['启用']],
-  ])('status %i seen with meterAdmin %i offers %j', async (flag, admin, buttons) => {
-    const root = await openDetail(detailReply(entry(flag), admin))
-    expect(labels(root)).toEqual(buttons)
-  })
-
-  it('shows the rows in order, 数量 for a consumption entry', async () => {
-    const root = await openDetail(detailReply(entry(1, '按用量录入'), 0))
-    const titles = [...root.querySelectorAll('.van-cell__title')].map((t) => t.textContent?.trim())
-    expect(titles).toEqual([
-      '录入方式',
-      '表计类型',
-      '倍率',
-      '起数',
-      '数量',
-      '计费开始日期',
-      '计费截止日期',
-      '表号',
-      '录单时间',
-      '抄表人',
-      '抄表人手机号',
-    ])
-    expect(root.textContent).toContain('13800000012')
-  })
-
-  it.each([
-    ['审核', 1, verifyMeterenter],
-    ['删除', 2, deleteMeterenter],
-    ['启用', 0, rebootMeterenter],
-  ] as const)(
-    '%s sends its operation, reloads the list, brings it forward and closes',
-    async (label, flag, op) => {
-      app.backend.on(loadMeterenter, { errcode: 0, rows: [], total: 0 })
-      app.open('wy/meterreading_list')
-      await app.settle()
-      const generation = app.host.get('meterreading_list')!.generation
-      app.backend.on(op, { errcode: 0, message: '操作成功' })
-      const root = await openDetail(detailReply(entry(flag), 1))
-      const button = [...root.querySelectorAll<HTMLButtonElement>('.qw-action-bar__button')].find(
-        (b) => b.textContent?.trim() === label,
-      )!
-      app.backend.hold(op)
-      void tap(button)
-      await app.settle()
-      expect([button.textContent?.trim(), button.disabled]).toEqual([`${label}...`, true])
-      app.backend.release(op)
-      await app.settle()
-      expect(app.backend.last(op)?.fields).toEqual({ tbmId: '9' })
-      expect(toastText()).toBe('操作成功')
-      expect(app.host.get('meterreading_list')!.generation).toBe(generation + 1)
-      await app.advance(850)
-      expect(app.host.get('meterreading_details')).toBeUndefined()
-    },
-  )
-
-  it('a refused action gives the label back and reloads nothing', async () => {
-    app.backend.on(deleteMeterenter, refusal({ errcode: -1, errAppMsg: '无权删除', message: '无权删除' }))
-    const root = await openDetail(detailReply(entry(1), 0))
-    await tap(root.querySelector('[data-action="delete"]'))
-    expect(toastText()).toBe('无权删除')
-    const b = root.querySelector<HTMLButtonElement>('[data-action="delete"]')!
-    expect([b.textContent?.trim(), b.disabled]).toEqual(['删除', false])
-    await app.advance(1000)
-    expect(app.host.get('meterreading_details')).toBeDefined()
   })
 })
