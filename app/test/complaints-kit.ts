@@ -1,5 +1,5 @@
 /** Fixtures of the complaint and praise screens' tests. */
-import type { ComplaintRecord } from '@qiwu/contract'
+import type { ComplaintRecord, StaffComplaintRecord } from '@qiwu/contract'
 
 /** A complaint record: an unreplied lift fault unless `over` says otherwise. */
 export const complaintRecord = (over: Partial<ComplaintRecord>): ComplaintRecord => ({
@@ -11,5 +11,21 @@ export const complaintRecord = (over: Partial<ComplaintRecord>): ComplaintRecord
   fbcptStatus: 0,
   fbcptReply: '',
   fbcptFlag: 1,
+  ...over,
+})
+
+/** A complaint as the staff lists show it: unreplied noise from 张伟 unless `over` says otherwise. */
+export const staffComplaint = (over: Partial<StaffComplaintRecord> = {}): StaffComplaintRecord => ({
+  fbcptId: 9,
+  fbcptType: 1,
+  fbcptTitle: '噪音扰民',
+  fbcptContent: '楼上装修太吵',
+  fbcptAddDate: Date.parse('2024-06-01T08:00:00+08:00'),
+  fbcptStatus: 0,
+  fbcptReply: '',
+  fbcptFlag: 1,
+  sdiName: '梧桐苑',
+  clientName: '张伟',
+  fbcptClientPhone: '13800000001',
   ...over,
 })
