@@ -7,31 +7,15 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { checkA11y } from './axe'
 import { gone, tapTab, useStage, win } from './helpers'
+import { FAKE_DETECTOR, demoCodes, scan, type DemoCode } from './scanner'
 
 const stage = useStage({ browserArgs: ['--use-fake-device-for-media-stream'] })
 
-interface DemoCode {
-  kind: 'patrol' | 'meter'
-  text: string
-}
 let codes: DemoCode[]
 
 beforeAll(async () => {
-  const res = await fetch(`${stage.server.url}/dev/qr-codes`)
-  codes = (await res.json()) as DemoCode[]
+  codes = await demoCodes(stage.server.url)
 })
-
-/** The scanner's test fake: the browser's barcode detector answering the texts handed to `__scans`. */
-const FAKE_DETECTOR = `
-  window.__scans = [];
-  window.BarcodeDetector = class {
-    static async getSupportedFormats() { return ['qr_code'] }
-    async detect() {
-      const text = window.__scans.shift();
-      return text ? [{ rawValue: text, format: 'qr_code' }] : [];
-    }
-  };
-`
 
 /** The shown window on top of the others. */
 const topWindow = (page: Page): Promise<string> =>

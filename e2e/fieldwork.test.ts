@@ -15,15 +15,7 @@ import {
   win,
 } from './helpers'
 import { checkA11y } from './axe'
-
-/** A printed code of the demo data, as the development sheet lists it. */
-interface DemoCode {
-  kind: 'patrol' | 'meter'
-  id: number
-  community: string
-  name: string
-  text: string
-}
+import { FAKE_DETECTOR, demoCodes, scan, type DemoCode } from './scanner'
 
 let codes: DemoCode[]
 
@@ -34,24 +26,8 @@ const AT_WUTONG = { latitude: 32.04405, longitude: 118.78004, accuracy: 15 }
 const stage = useStage({ browserArgs: ['--use-fake-device-for-media-stream'] })
 
 beforeAll(async () => {
-  const res = await fetch(`${stage.server.url}/dev/qr-codes`)
-  codes = (await res.json()) as DemoCode[]
+  codes = await demoCodes(stage.server.url)
 })
-
-/**
- * The scanner's test fake: the browser's own barcode detector, answering the texts the test hands it
- * (`scan(page, text)`), over the fake camera's real stream.
- */
-const FAKE_DETECTOR = `
-  window.__scans = [];
-  if (!sessionStorage.getItem('e2e-real-decoder')) window.BarcodeDetector = class {
-    static async getSupportedFormats() { return ['qr_code'] }
-    async detect() {
-      const text = window.__scans.shift();
-      return text ? [{ rawValue: text, format: 'qr_code' }] : [];
-    }
-  };
-`
 
 /** A signed-in staff phone, its camera and position allowed. */
 const phone = (mobile: string, opts: { fakeDetector: boolean }): Promise<Page> =>
@@ -76,9 +52,6 @@ async function withoutCamera(page: Page): Promise<void> {
 
 let worker: Page
 let admin: Page
-
-const scan = (page: Page, text: string) =>
-  page.evaluate((t) => (window as never as { __scans: string[] }).__scans.push(t), text)
 
 const code = (kind: DemoCode['kind'], name: string): DemoCode => {
   const found = codes.find((c) => c.kind === kind && c.name === name)

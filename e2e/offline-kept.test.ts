@@ -5,15 +5,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { gone, pick, tapTab, win } from './helpers'
-import {
-  controlled,
-  type DemoCode,
-  demoCodes,
-  FAKE_DETECTOR,
-  relaunchStaff,
-  toast,
-  useOfflineStage,
-} from './offline-stage'
+import { controlled, relaunchStaff, toast, useOfflineStage } from './offline-stage'
+import { FAKE_DETECTOR, demoCodes, scan, type DemoCode } from './scanner'
 import type { TestServer } from './server'
 import { checkA11y } from './axe'
 
@@ -23,7 +16,7 @@ let codes: DemoCode[]
 
 beforeAll(async () => {
   s = await stage.server()
-  codes = await demoCodes(s)
+  codes = await demoCodes(s.url)
 })
 
 const phone = (mobile: string, shell: string, init: string[] = []): Promise<Page> =>
@@ -171,10 +164,10 @@ describe('any signal', () => {
       await tapTab(win(staff, 'wyfooter'), '首页')
       return n
     }
-    const scan = async () => {
+    const scanMeter = async () => {
       await win(staff, 'wyindex').getByText('二维码抄表', { exact: true }).click()
       await win(staff, 'scavenging').locator('.qr-scan[data-state="running"]').waitFor({ timeout: 20_000 })
-      await staff.evaluate((t) => (window as never as { __scans: string[] }).__scans.push(t), meter.text)
+      await scan(staff, meter.text)
       const form = win(staff, 'meterreading')
       await form.waitFor({ state: 'visible' })
       return form
@@ -182,13 +175,13 @@ describe('any signal', () => {
     const before = await entered()
 
     // seen once with a network
-    const seen = await scan()
+    const seen = await scanMeter()
     await expect.poll(() => seen.locator('[data-test="start"] input').inputValue()).toBe('523')
     await seen.locator('.host-titlebar__back').click()
     await gone(staff, 'meterreading')
 
     await noSignal(staff)
-    const form = await scan()
+    const form = await scanMeter()
     await offlineMark(form).getByText('离线', { exact: true }).waitFor()
     await expect.poll(() => form.locator('[data-test="start"] input').inputValue()).toBe('523')
     expect(await form.locator('[data-test="name"] input').inputValue()).toBe('SB-1-101')

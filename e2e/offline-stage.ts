@@ -8,29 +8,6 @@ import { launchBrowser, phoneContext, signIn, tapTab, win } from './helpers'
 import { networkSwitch, type NetworkSwitch } from './network-switch'
 import { startServer, type TestServer } from './server'
 
-/** A printed code of the demo data, as `/dev/qr-codes` lists them. */
-export interface DemoCode {
-  kind: 'patrol' | 'meter'
-  name: string
-  text: string
-}
-
-export async function demoCodes(s: TestServer): Promise<DemoCode[]> {
-  return (await (await fetch(`${s.url}/dev/qr-codes`)).json()) as DemoCode[]
-}
-
-/** The scanner's test fake: the browser's barcode detector answering what the test hands it. */
-export const FAKE_DETECTOR = `
-  window.__scans = [];
-  window.BarcodeDetector = class {
-    static async getSupportedFormats() { return ['qr_code'] }
-    async detect() {
-      const text = window.__scans.shift();
-      return text ? [{ rawValue: text, format: 'qr_code' }] : [];
-    }
-  };
-`
-
 export interface OfflineStage {
   /** the switch every request of the browser passes (there once the file's set-up has run) */
   readonly network: NetworkSwitch

@@ -13,15 +13,8 @@ import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { cameraPhoto, gone, takePhoto, tapTab, uploadedImages, win } from './helpers'
-import {
-  controlled,
-  type DemoCode,
-  demoCodes,
-  FAKE_DETECTOR,
-  relaunchStaff,
-  toast,
-  useOfflineStage,
-} from './offline-stage'
+import { controlled, relaunchStaff, toast, useOfflineStage } from './offline-stage'
+import { FAKE_DETECTOR, demoCodes, scan, type DemoCode } from './scanner'
 import { repoRoot, type TestServer } from './server'
 import { checkA11y } from './axe'
 
@@ -64,7 +57,7 @@ describe('offline field work', () => {
   let codes: DemoCode[]
   beforeAll(async () => {
     s = await server()
-    codes = await demoCodes(s)
+    codes = await demoCodes(s.url)
   })
 
   it('an abnormal inspection with a photo saved offline is sent once when the network is back, its lost reply included', async () => {
@@ -78,7 +71,7 @@ describe('offline field work', () => {
     stage.network.down()
     await win(worker, 'wyindex').getByText('设备巡检', { exact: true }).click()
     await win(worker, 'ewmxj').locator('.qr-scan[data-state="running"]').waitFor({ timeout: 20_000 })
-    await worker.evaluate((t) => (window as never as { __scans: string[] }).__scans.push(t), point.text)
+    await scan(worker, point.text)
     const form = win(worker, 'routing')
     await form.waitFor({ state: 'visible' })
     await form.getByText('离线', { exact: true }).waitFor()
