@@ -1,6 +1,6 @@
 /** Fixtures of the supervision page tests: the acting role, a signed-in app and its dialogs. */
 import { afterEach, beforeEach, vi } from 'vitest'
-import type { CompanyRecord } from '@qiwu/contract'
+import type { CompanyRecord, TaskQuestion } from '@qiwu/contract'
 import type { MenuEntry, RoleRecord } from '../src/common/keys'
 import { KEYS, writeJson } from '../src/common/keys'
 import { mountApp, type TestApp } from './harness'
@@ -74,3 +74,10 @@ export const companyRecord = (deptId: number): CompanyRecord => ({
   creditScore: 95,
   remark: '',
 })
+
+/** The three questions of task template 3. */
+export const QUESTIONS: TaskQuestion[] = [
+  { detail_id: 1, rule_content: '消防通道畅通', scoring_desc: '堵塞扣2分', rule_max_score: 10 },
+  { detail_id: 2, rule_content: '绿化养护到位', scoring_desc: '枯死扣1分', rule_max_score: 5 },
+  { detail_id: 3, rule_content: '消防设施完好', scoring_desc: '缺失扣5分', rule_max_score: 10 },
+]
