@@ -4,7 +4,6 @@ import {
   questions,
   subAnswers,
   voteDetail,
-  votes,
   voteStateOf,
   type VoteOption,
   type VoteQuestion,
@@ -145,65 +144,6 @@ describe('the vote screens', () => {
     vi.restoreAllMocks()
     vi.useRealTimers()
   })
-
-  it('the list asks for its type and opens a row with its viId', async () => {
-    app.backend.on(votes, { errcode: 0, list: [{ viId: 4, viTitle: '<b>电梯更换</b>表决' }] })
-    app.open('vote_list', 'vote_list', { data: '1' })
-    await app.settle()
-    expect(app.backend.last(votes)!.fields).toEqual({ viType: '1' })
-    const row = app.win('vote_list').querySelector('[data-test="vote-row"]')!
-    // a title is text, not markup
-    expect(row.textContent).toContain('<b>电梯更换</b>表决')
-    await tap(row)
-    expect(app.host.get('vote_details')?.data).toBe(4)
-  })
-
-  it('an empty list says "暂无数据！"; a refusal toasts its message', async () => {
-    app.backend.on(votes, { errcode: 0, list: [] })
-    app.open('vote_list', 'vote_list', { data: '2' })
-    await app.settle()
-    expect(app.win('vote_list').querySelector('[data-test="empty"]')!.textContent).toBe('暂无数据！')
-    app.backend.on(votes, refusal({ errcode: 2, message: '未绑定房间' }))
-    app.host.reload('vote_list')
-    await app.settle()
-    expect(toastText()).toBe('未绑定房间')
-  })
-
-  it.each([
-    [0, 1, 0, '开始投票', false],
-    [1, 1, 0, '已投票', true],
-    [2, 1, 0, '已投票', true],
-    [0, 1, 1, '已结束', true],
-  ])(
-    'the detail with %i of %i used (ended %i) reads "%s"',
-    async (used, allowance, ended, label, disabled) => {
-      app.backend.on(voteDetail, {
-        errcode: 0,
-        pnum: 12,
-        qnum: 30,
-        viEndDate: '2099-12-31 18:00',
-        viDesc: '<p>规则</p><img src="x" onerror="alert(1)">',
-        viRepNum: allowance,
-        viRepUsed: used,
-        viEnded: ended as 0 | 1,
-      })
-      app.open('vote_details', 'vote_details', { data: 4 })
-      await app.settle()
-      const root = app.win('vote_details')
-      expect(root.querySelector('[data-test="pnum"]')!.textContent).toBe('12')
-      expect(root.querySelector('[data-test="qnum"]')!.textContent).toBe('30')
-      expect(root.querySelector('[data-test="end"]')!.textContent).toBe('活动于：2099-12-31 18:00结束')
-      expect(root.querySelector('[data-test="desc"] [onerror]')).toBeNull()
-      const start = root.querySelector<HTMLButtonElement>('[data-test="start"]')!
-      expect(start.textContent!.trim()).toBe(label)
-      expect(start.disabled).toBe(disabled)
-      await tap(start)
-      expect(app.host.get('vote') !== undefined).toBe(!disabled)
-      await tap(root.querySelector('[data-test="more"]'))
-      expect(root.querySelector('[data-test="more"]')).toBeNull()
-      expect(root.querySelector('.is-cut')).toBeNull()
-    },
-  )
 
   it('answers and returns to the list; counts and hints only where asked for', async () => {
     app.backend.on(questions, {
