@@ -4,9 +4,9 @@
 // date picker, the empty score and feedback lists, and each tree's sign-in page after its sign-in has
 // lapsed.
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Locator, Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { checkA11y } from './axe'
-import { gone, tapTab, useStage, win } from './helpers'
+import { gone, pick, tapTab, useStage, win } from './helpers'
 import { FAKE_DETECTOR, demoCodes, scan, type DemoCode } from './scanner'
 
 const stage = useStage({ browserArgs: ['--use-fake-device-for-media-stream'] })
@@ -44,18 +44,6 @@ async function lapseNextCall(page: Page, service: RegExp): Promise<void> {
 const scanning = async (context: BrowserContext, origin: string) => {
   await context.grantPermissions(['camera', 'geolocation'], { origin })
   await context.addInitScript(FAKE_DETECTOR)
-}
-
-const scan = (page: Page, text: string) =>
-  page.evaluate((t) => (window as never as { __scans: string[] }).__scans.push(t), text)
-
-/** Opens a picker, chooses `option` when given and confirms `steps` times. */
-async function pick(page: Page, trigger: Locator, option?: string, steps = 1): Promise<void> {
-  await trigger.click()
-  const popup = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') })
-  if (option) await popup.locator('.van-picker-column__item').filter({ hasText: option }).first().click()
-  for (let i = 0; i < steps; i++) await popup.locator('.van-picker__confirm').click()
-  await popup.waitFor({ state: 'hidden' })
 }
 
 /** The administrator's phone, signed in by the first story and used by the next (one sign-in code each). */
