@@ -1,7 +1,8 @@
 // The page side of bench/resize.ts: makes the test photo in the browser and times the app's resizer and
 // browser-image-compression shrinking it, turn about, to the same size and quality.
 import imageCompression from 'browser-image-compression'
-import { browserResizer, targetSize } from '../../app/src/host/device/resizer'
+import { browserResizer } from '../../app/src/host/device/resizer'
+import { targetSize } from '../../app/src/host/device/target-size'
 import { jpegDecodeSize } from '../../app/src/host/device/resize-core'
 
 export interface Output {

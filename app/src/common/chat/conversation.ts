@@ -20,7 +20,7 @@ import {
 } from '@qiwu/contract'
 import type { Public } from '../public'
 import { device } from '../../host/device'
-import { targetSize } from '../../host/device/resizer'
+import { targetSize } from '../../host/device/target-size'
 import type { VoiceRecording } from '../../host/device/voice'
 import { openModal, QUIET_OVERLAY } from '../modal'
 import { newRequestId } from '../request-id'

@@ -3,7 +3,7 @@ import { browserIdentity } from './identity'
 import { browserInstaller } from './installer'
 import { browserCamera } from './camera'
 import { browserGallery } from './gallery'
-import { browserResizer } from './resizer'
+import { lazyResizer } from './lazy-resizer'
 
 /** Installs the browser implementations of every device service that has one. */
 export function installBrowserDevices(): void {
@@ -12,6 +12,6 @@ export function installBrowserDevices(): void {
     installer: browserInstaller,
     camera: browserCamera,
     gallery: browserGallery,
-    resizer: browserResizer,
+    resizer: lazyResizer(async () => (await import('./resizer')).browserResizer),
   })
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createResizer, targetSize, ThumbnailCancelled, type WorkerLike } from './resizer'
+import { createResizer, ThumbnailCancelled, type WorkerLike } from './resizer'
+import { targetSize } from './target-size'
 import type { WorkerReply, WorkerRequest } from './resize-core'
 
 describe('targetSize', () => {
