@@ -127,10 +127,13 @@ export async function benchColdLaunch(appDir: string | undefined, runs: number):
     }
     const long = await app.launch(LONG_MS)
     const m = (rs: ColdLaunch[], f: (r: ColdLaunch) => number) => median(rs.map(f))
+    const least = (rs: ColdLaunch[], f: (r: ColdLaunch) => number) => Math.min(...rs.map(f))
     const line = (label: string, rs: ColdLaunch[]) =>
-      `  ${label.padEnd(10)} by the shell ${kb(m(rs, (r) => r.byShell.bytes)).padStart(9)} in ` +
+      `  ${label.padEnd(10)} by the shell ${kb(m(rs, (r) => r.byShell.bytes)).padStart(9)} ` +
+      `(least ${kb(least(rs, (r) => r.byShell.bytes))}) in ` +
       `${String(m(rs, (r) => r.byShell.requests)).padStart(3)} requests; within ${AFTER_MS / 1000} s after it ` +
-      `${kb(m(rs, (r) => r.within.bytes)).padStart(9)} in ${String(m(rs, (r) => r.within.requests)).padStart(3)}; ` +
+      `${kb(m(rs, (r) => r.within.bytes)).padStart(9)} (least ${kb(least(rs, (r) => r.within.bytes))}) in ` +
+      `${String(m(rs, (r) => r.within.requests)).padStart(3)}; ` +
       `in place at ${Math.round(m(rs, (r) => r.inPlaceMs))} ms`
     console.log(
       `\nCold launch of a signed-in resident (worker, its caches and the HTTP cache emptied), counted at a ` +
