@@ -6,7 +6,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { checkA11y } from './axe'
-import { gone, pick, tapTab, useStage, win } from './helpers'
+import { actInSupervisionRole, gone, pick, tapTab, useStage, win } from './helpers'
 import { FAKE_DETECTOR, demoCodes, scan, type DemoCode } from './scanner'
 
 const stage = useStage({ browserArgs: ['--use-fake-device-for-media-stream'] })
@@ -177,12 +177,7 @@ describe('supervisor screens for any reader', () => {
 
   it('an assessing role with nothing scored: the score query and the feedback list empty', async () => {
     const liu = await stage.phone('13800000031', 'public_footer')
-    await tapTab(win(liu, 'public_footer'), '我的')
-    await win(liu, 'user').locator('.qw-centre__switch').click()
-    await win(liu, 'roleswitching').getByText('我是监管人员').click()
-    await win(liu, 'roleschoice').getByText('考核员', { exact: true }).click()
-    await win(liu, 'jgfooter').waitFor({ state: 'visible', timeout: 20_000 })
-    await gone(liu, 'roleschoice')
+    await actInSupervisionRole(liu, '考核员')
     const home = win(liu, 'jgindex')
     for (const [label, id, empty] of [
       ['考核得分查询', 'khdf', '暂无考核得分'],

@@ -127,6 +127,20 @@ export function useStage(opts: { browserArgs?: string[] } = {}): Stage {
   }
 }
 
+/**
+ * A resident who also holds a supervision role acts in `role`: from the user centre's role switch to the
+ * supervision shell; the role choice closes the windows of the other trees a moment later, itself
+ * included.
+ */
+export async function actInSupervisionRole(page: Page, role: string): Promise<void> {
+  await tapTab(win(page, 'public_footer'), '我的')
+  await win(page, 'user').locator('.qw-centre__switch').click()
+  await win(page, 'roleswitching').getByText('我是监管人员').click()
+  await win(page, 'roleschoice').getByText(role, { exact: true }).click()
+  await win(page, 'jgfooter').waitFor({ state: 'visible', timeout: 20_000 })
+  await gone(page, 'roleschoice')
+}
+
 /** The drawn window with this id (sub-windows of a shell included). */
 export function win(page: Page, id: string): Locator {
   return page.locator(`section.host-window[data-window="${id}"]`).last()

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { cameraPhoto, gone, takePhoto, tapTab, uploaded, uploadedImages, useStage, win } from './helpers'
+import {
+  actInSupervisionRole,
+  cameraPhoto,
+  gone,
+  takePhoto,
+  uploaded,
+  uploadedImages,
+  useStage,
+  win,
+} from './helpers'
 import { checkA11y } from './axe'
 
 const { phone } = useStage()
@@ -208,13 +217,7 @@ describe('supervision: notices, an assessment with its score and feedback, a cre
 
   it('13800000031 acting in his assessing role sees that role’s menu', async () => {
     const liu = await phone('13800000031', 'public_footer')
-    await tapTab(win(liu, 'public_footer'), '我的')
-    await win(liu, 'user').locator('.qw-centre__switch').click()
-    await win(liu, 'roleswitching').getByText('我是监管人员').click()
-    await win(liu, 'roleschoice').getByText('考核员', { exact: true }).click()
-    await win(liu, 'jgfooter').waitFor({ state: 'visible', timeout: 20_000 })
-    // the role choice closes the windows of the other trees a moment later, itself included
-    await gone(liu, 'roleschoice')
+    await actInSupervisionRole(liu, '考核员')
     const home = win(liu, 'jgindex')
     await expect
       .poll(() => home.locator('.jg-home__tile').allTextContents())
