@@ -226,6 +226,39 @@ describe('resident conversation', () => {
     expect(toastText()).toBe('无法使用麦克风，请允许访问麦克风后再试')
   })
 
+  it.each([' ', 'Enter'])(
+    'held with the key %j, the button records as under a finger; Escape drops',
+    async (key) => {
+      t.app.backend.on(loadMessages, page(0))
+      t.app.backend.on(uploadChatFile, { errcode: 0, fileUrl: 'chat/2026/05/k.weba' })
+      t.app.open('custom')
+      await t.app.settle()
+      await tap(t.app.win('custom').querySelector('[data-test="toggle"]'))
+      const talk = t.app.win('custom').querySelector<HTMLElement>('[data-test="talk"]')!
+      const hint = () => t.app.win('custom').querySelector('[data-test="recording-hint"]')?.textContent
+      const press = async (type: 'keydown' | 'keyup', k = key, repeat = false) => {
+        talk.dispatchEvent(new KeyboardEvent(type, { key: k, repeat, bubbles: true, cancelable: true }))
+        await t.app.settle()
+      }
+
+      await press('keydown')
+      await press('keydown', key, true)
+      expect(hint()).toBe('手指上滑，取消发送')
+      await press('keydown', 'Escape')
+      expect(hint()).toBeUndefined()
+      await press('keyup')
+      expect(t.app.backend.requests(uploadChatFile)).toHaveLength(0)
+
+      await press('keydown')
+      await press('keyup')
+      await t.app.settle()
+      expect(t.app.backend.requests(uploadChatFile)).toHaveLength(1)
+      expect(sent()).toEqual([
+        { cmToUserType: 2, cmParamId: 228, cmMsg: 'chat/2026/05/k.weba', validAuth: 0 },
+      ])
+    },
+  )
+
   it('plays one voice note at a time and labels it while it plays', async () => {
     const played: { url: string; end: () => void }[] = []
     setVoiceDevices({

@@ -1,7 +1,8 @@
 /**
  * Hold-to-talk: recording runs while the button is held; letting go hands the recording over, sliding
  * the finger up past `CANCEL_DISTANCE` and letting go drops it. A recording stops by itself at the
- * limit (60 s) and is handed over then. A refused or missing microphone says so.
+ * limit (60 s) and is handed over then. A refused or missing microphone says so. On a keyboard, Space or
+ * Enter held down records the same way and letting the key go hands the recording over; Escape drops it.
  */
 import { onBeforeUnmount, ref } from 'vue'
 import type { WinContext } from '../../host/types'
@@ -31,6 +32,8 @@ export function useHoldToTalk(win: WinContext, done: (rec: VoiceRecording) => vo
   /** the finger was lifted (or the gesture cancelled) before the microphone was ready */
   let released = false
   let startY = 0
+  /** the recording was started with a key, not a finger */
+  let byKey = false
 
   function reset(): void {
     recording.value = false
@@ -63,7 +66,12 @@ export function useHoldToTalk(win: WinContext, done: (rec: VoiceRecording) => vo
     ev.preventDefault()
     const el = ev.currentTarget as HTMLElement | null
     el?.setPointerCapture?.(ev.pointerId)
-    startY = ev.clientY
+    byKey = false
+    await start(ev.clientY)
+  }
+
+  async function start(y: number): Promise<void> {
+    startY = y
     released = false
     recording.value = true
     cancelling.value = false
@@ -106,9 +114,34 @@ export function useHoldToTalk(win: WinContext, done: (rec: VoiceRecording) => vo
     drop()
   }
 
+  const isTalkKey = (ev: KeyboardEvent) => ev.key === ' ' || ev.key === 'Enter'
+
+  function keydown(ev: KeyboardEvent): void {
+    if (isTalkKey(ev)) {
+      ev.preventDefault()
+      if (ev.repeat || recording.value) return
+      byKey = true
+      void start(0)
+    } else if (ev.key === 'Escape' && recording.value) {
+      ev.preventDefault()
+      abort()
+    }
+  }
+
+  function keyup(ev: KeyboardEvent): void {
+    if (!isTalkKey(ev)) return
+    ev.preventDefault()
+    release()
+  }
+
+  /** Focus leaving the button ends a key's hold as if the gesture was cancelled. */
+  function blur(): void {
+    if (byKey) abort()
+  }
+
   onBeforeUnmount(drop)
 
-  return { recording, cancelling, press, move, release, abort }
+  return { recording, cancelling, press, move, release, abort, keydown, keyup, blur }
 }
 
 export type HoldToTalk = ReturnType<typeof useHoldToTalk>
