@@ -34,10 +34,11 @@ export const SERVICE_PATHS = /^\/(?:ws|cloud|upload|dev|map|websocket|health-por
 export const APP_FILES_LIST = 'app-files.json'
 
 /**
- * Files the worker installs with, besides the entry's script and styles. Not the manifest's icons: the
- * browser fetches those itself when it installs the app, and an offline start shows none of them.
+ * Files the worker installs with, besides the entry's script and styles and the web manifest (which the
+ * plugin adds itself). Not the manifest's icons: the browser fetches those itself when it installs the
+ * app, and an offline start shows none of them.
  */
-const INSTALLED = /^(?:index\.html|manifest\.webmanifest)$/
+const INSTALLED = /^index\.html$/
 
 /**
  * The entry's files (its script, the scripts it imports statically and their styles), as the bundle
@@ -124,7 +125,7 @@ function worker(files: BuildFiles): PluginOption {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,png,webmanifest}'],
+      globPatterns: ['**/*.{js,css,html,png}'],
       // the compressed copies are the same files: the server picks one by Accept-Encoding
       globIgnores: ['**/*.br', '**/*.gz'],
       // installed: an offline start's files only
