@@ -99,3 +99,88 @@ export async function ruleVerdict(
     [rule, selector] as const,
   )
 }
+
+/** The smallest side a finger target may have, in CSS px. */
+export const FINGER_PX = 44
+
+/** What a person can tap: links, buttons, fields and anything with a control's role or in the tab order. */
+const TARGETS = [
+  'a[href]',
+  'button',
+  'input:not([type="hidden"])',
+  'select',
+  'textarea',
+  '[role="button"]',
+  '[role="link"]',
+  '[role="checkbox"]',
+  '[role="radio"]',
+  '[role="switch"]',
+  '[role="tab"]',
+  '[role="menuitem"]',
+  '[role="option"]',
+  '[tabindex]:not([tabindex="-1"])',
+].join(',')
+
+export interface SmallTarget {
+  /** the tag, test name or classes and the text, enough to find it in the page */
+  what: string
+  width: number
+  height: number
+}
+
+/**
+ * The visible targets inside `within` (the whole page when omitted; it may name the targets themselves)
+ * whose box is under 44 px on a side. A field counts as the larger of its own box and that of the label
+ * or control frame around it, which takes its taps too.
+ */
+export async function smallTargets(page: Page, within = 'body'): Promise<SmallTarget[]> {
+  return page.evaluate(
+    ([within, selector, min]) => {
+      const found: { what: string; width: number; height: number }[] = []
+      const seen = new Set<Element>()
+      for (const scope of Array.from(document.querySelectorAll(within))) {
+        const inside = Array.from(scope.querySelectorAll(selector))
+        for (const el of scope.matches(selector) ? [scope, ...inside] : inside) {
+          if (seen.has(el)) continue
+          seen.add(el)
+          const style = getComputedStyle(el)
+          if (style.visibility === 'hidden' || style.pointerEvents === 'none') continue
+          let r = el.getBoundingClientRect()
+          if (r.width === 0 || r.height === 0) continue
+          if (el.closest('[aria-hidden="true"], [inert], [hidden]')) continue
+          // a window lying over this one takes the taps
+          const cx = r.left + r.width / 2
+          const cy = r.top + r.height / 2
+          if (cx >= 0 && cy >= 0 && cx < innerWidth && cy < innerHeight) {
+            const hit = document.elementFromPoint(cx, cy)
+            const own = el.closest('section.host-window')
+            if (hit && own && !own.contains(hit) && !hit.contains(el)) continue
+          }
+          // a field or box inside its label or a control's frame takes the frame's taps
+          const frame = el.parentElement?.closest(
+            'label, [role="button"], [role="checkbox"], [role="radio"], .van-field, .van-search__content',
+          )
+          if (frame && el.matches('input, textarea, select')) {
+            const f = frame.getBoundingClientRect()
+            if (f.width * f.height > r.width * r.height) r = f
+          }
+          if (r.width + 0.5 >= min && r.height + 0.5 >= min) continue
+          const name =
+            el.getAttribute('data-test') ??
+            (el.getAttribute('class') ?? '').split(/\s+/).slice(0, 2).join('.')
+          const text = (el.getAttribute('aria-label') ?? el.textContent ?? '')
+            .replace(/\s+/g, ' ')
+            .trim()
+            .slice(0, 20)
+          found.push({
+            what: `${el.tagName.toLowerCase()} ${name} "${text}"`,
+            width: Math.round(r.width),
+            height: Math.round(r.height),
+          })
+        }
+      }
+      return found
+    },
+    [within, TARGETS, FINGER_PX] as const,
+  )
+}
