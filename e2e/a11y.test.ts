@@ -4,7 +4,7 @@
 // controls and is kept over a relaunch.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { checkA11y } from './axe'
+import { checkA11y, smallTargets } from './axe'
 import { signIn, tapTab, useStage, win } from './helpers'
 
 const { newPhone } = useStage()
@@ -17,6 +17,26 @@ function topWindow(page: Page): Promise<string> {
     ).filter((s) => getComputedStyle(s).display !== 'none' && getComputedStyle(s).visibility !== 'hidden')
     return shown.at(-1)?.dataset.window ?? ''
   })
+}
+
+/** Screens whose every link, button and field is measured: none may be under 44 px on a side. */
+const FINGER_SCREENS = new Set([
+  'ywhcy',
+  'vote_details',
+  'bind_house_list',
+  'visitorgl',
+  'myvisitor',
+  'repair_list',
+  'praise_complaint',
+  'khdf',
+])
+
+/** The screen's own checks: axe, and the size of its targets when it is one of the measured screens. */
+async function checkScreen(page: Page, top: string, screen: string): Promise<void> {
+  await checkA11y(page, screen)
+  if (FINGER_SCREENS.has(top)) {
+    expect(await smallTargets(page, `section.host-window[data-window="${top}"]`), screen).toEqual([])
+  }
 }
 
 /** Presses the back key until the shell is the top window again. */
@@ -41,7 +61,7 @@ async function tour(page: Page, shell: string, targets: Locator, role: string): 
     const top = await topWindow(page)
     if (top && top !== shell) {
       seen.push(top)
-      await checkA11y(page, `${role} ${label} (${top})`)
+      await checkScreen(page, top, `${role} ${label} (${top})`)
       await backTo(page, shell)
     } else {
       // a dialog, a sheet or a toast instead of a window
@@ -103,7 +123,7 @@ async function detailTour(page: Page, shell: string, tiles: string, paths: Detai
     await page.locator(`${row}:visible`).first().click()
     await page.waitForTimeout(1200)
     expect(await topWindow(page)).toBe(opens)
-    await checkA11y(page, `${role} ${via ?? 'home'} row (${opens})`)
+    await checkScreen(page, opens, `${role} ${via ?? 'home'} row (${opens})`)
     await backTo(page, shell)
   }
 }

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page, WebSocketRoute } from 'playwright-core'
 import { cameraPhoto, pickerPopup, takePhoto, tapTab, useStage, win } from './helpers'
-import { checkA11y, ruleVerdict } from './axe'
+import { checkA11y, ruleVerdict, smallTargets } from './axe'
 
 /** Near 梧桐苑 in the demo place data. */
 const AT_WUTONG = { latitude: 32.04405, longitude: 118.78004, accuracy: 15 }
@@ -211,17 +211,13 @@ describe('event report', () => {
     await holdToTalk(resident, form.locator('[data-test="talk"]'), 1500)
     await form.locator('[data-test="voice-note"]').waitFor()
     await checkA11y(resident, 'ereport')
-    // the small cross that drops the voice note has a finger's target
-    const drop = await form.locator('[data-test="voice-remove"]').boundingBox()
-    expect(drop?.width).toBeGreaterThanOrEqual(44)
-    expect(drop?.height).toBeGreaterThanOrEqual(44)
-    expect(
-      await ruleVerdict(
-        resident,
-        'target-size',
-        'section.host-window[data-window="ereport"] [data-test="voice-remove"]',
-      ),
-    ).toBe('passes')
+    // the note's play control and the small cross that drops it have a finger's target each
+    await form.getByRole('button', { name: '点击播放' }).waitFor()
+    for (const control of ['voice-play', 'voice-remove']) {
+      const selector = `section.host-window[data-window="ereport"] [data-test="${control}"]`
+      expect(await smallTargets(resident, selector), control).toEqual([])
+      expect(await ruleVerdict(resident, 'target-size', selector), control).toBe('passes')
+    }
 
     const reply = resident.waitForResponse((r) => r.url().includes('/toEventReport'))
     await form.locator('[data-test="submit"]').click()
