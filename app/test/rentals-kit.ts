@@ -8,7 +8,7 @@ import {
   type RentListing,
 } from '@qiwu/contract'
 import type { TestApp } from './harness'
-import { usePageApp } from './test-kit'
+import { ONE_ROOM, usePageApp } from './test-kit'
 import { device, setDevice, type Device } from '../src/host'
 
 export const listing = (id: number, pictures: string[]): RentListing => ({
@@ -40,18 +40,7 @@ export function useRentalsApp(): { readonly app: TestApp } {
         },
       })
       app.backend
-        .on(loadGlcList, {
-          errcode: 0,
-          rows: [
-            {
-              tvTbrId: 101,
-              tvDetailInfo: '梧桐苑 1栋1单元101',
-              tvSdiName: '梧桐苑',
-              tvTbbName: '1栋',
-              tvRoomNo: '1单元101',
-            },
-          ],
-        })
+        .on(loadGlcList, ONE_ROOM)
         .on(loadRentBaseInfo, {
           errcode: 0,
           glcInfo: { tvSdiName: '梧桐苑', tvBaseInfo: '1栋1单元101', tvTbrArea: '89.5' },

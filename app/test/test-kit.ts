@@ -1,6 +1,7 @@
 /** Small helpers of the page tests: toasts, pickers and sheets drawn outside the windows. */
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, vi } from 'vitest'
+import type { ReplyOf, loadGlcList } from '@qiwu/contract'
 import { loadPage } from '../src/host/pages'
 import { mountApp, type TestApp } from './harness'
 
@@ -79,4 +80,18 @@ export function usePageApp(
     vi.useRealTimers()
   })
   return box
+}
+
+/** The caller's rooms, as the room list answers for a resident with one: 梧桐苑 1栋1单元101. */
+export const ONE_ROOM: ReplyOf<typeof loadGlcList> = {
+  errcode: 0,
+  rows: [
+    {
+      tvTbrId: 101,
+      tvDetailInfo: '梧桐苑 1栋1单元101',
+      tvSdiName: '梧桐苑',
+      tvTbbName: '1栋',
+      tvRoomNo: '1单元101',
+    },
+  ],
 }

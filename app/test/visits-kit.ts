@@ -2,7 +2,7 @@
 import { vi } from 'vitest'
 import { loadGlcList, loadList, type VisitRecord } from '@qiwu/contract'
 import type { TestApp } from './harness'
-import { usePageApp } from './test-kit'
+import { ONE_ROOM, usePageApp } from './test-kit'
 
 export const visit = (tbvId: number, tbvFlag: number, name = `访客${tbvId}`): VisitRecord => ({
   tbvId,
@@ -25,18 +25,7 @@ export const useVisitsApp = (): { readonly app: TestApp } =>
       vi.setSystemTime(NOW)
       app.backend
         .on(loadList, { errcode: 0, total: 3, rows: [visit(1, 1), visit(2, 2), visit(3, 3)] })
-        .on(loadGlcList, {
-          errcode: 0,
-          rows: [
-            {
-              tvTbrId: 101,
-              tvDetailInfo: '梧桐苑 1栋1单元101',
-              tvSdiName: '梧桐苑',
-              tvTbbName: '1栋',
-              tvRoomNo: '1单元101',
-            },
-          ],
-        })
+        .on(loadGlcList, ONE_ROOM)
     },
     teardown: () => vi.unstubAllEnvs(),
   })
