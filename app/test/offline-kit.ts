@@ -6,7 +6,7 @@
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { closeToast } from 'vant'
-import { meterCodeText, patrolCodeText, type MeterEntryJson } from '@qiwu/contract'
+import { patrolCodeText, type MeterEntryJson } from '@qiwu/contract'
 import { mountApp, type TestApp } from './harness'
 import { loadPages, quietDebug, sheetChoose, tap } from './test-kit'
 import { setDevice, device, type Device } from '../src/host'
@@ -21,12 +21,7 @@ import { useReplyStore } from '../src/common/offline/replies'
 export const ME = '13800000012'
 export const OTHER = '13800000013'
 export const PATROL = patrolCodeText('https://wy.example', 12, 3)
-export const METER = meterCodeText('https://wy.example', {
-  tbmSdiId: 1,
-  tbmTbbbId: 2,
-  tbmTbrId: 101,
-  tbmTbmId: 5,
-})
+export { METER } from './meters-kit'
 export const PHOTO = 'data:image/jpeg;base64,AAAA'
 
 /** A request that fails as a fetch without a network does. */

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { addMeterenter, getMeterrecDetail, propertyUserInfo } from '@qiwu/contract'
 import { pickAt, tap, toastText, topModal } from '../../../test/test-kit'
 import { ME, METER, button, noNetwork, useOfflineStage } from '../../../test/offline-kit'
+import { meterDetail } from '../../../test/meters-kit'
 import { memoryStore } from '../../common/offline/db'
 import { useReplyStore, type KeptReply } from '../../common/offline/replies'
 import { SAVED_OFFLINE } from '../../common/offline'
@@ -10,23 +11,7 @@ import { SAVED_OFFLINE } from '../../common/offline'
 const t = useOfflineStage()
 
 describe('a meter entry without a network', () => {
-  const LAST = {
-    errcode: 0,
-    data: {
-      taopBussMeterenterDO: {
-        tbmSdiId: 1,
-        tbmTbbId: 2,
-        tbmTbmId: 5,
-        tbmTbrId: 101,
-        tbmOName: '水表',
-        tbmBl: 1,
-        tbmName: 'SB-0001',
-        tbmEndCount: 523,
-        tbmStartDate: Date.UTC(2026, 0, 1, 1),
-      },
-      baseInfo: '梧桐苑 1栋 101 水表',
-    },
-  }
+  const LAST = meterDetail(Date.UTC(2026, 0, 1, 1))
 
   async function enter(reading: string) {
     t.app.open('wy/meterreading', 'meterreading', { data: METER })

@@ -1,59 +1,30 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { addMeterenter, getMeterrecDetail, meterCodeText } from '@qiwu/contract'
-import { mountApp, refusal, type TestApp } from '../../../test/harness'
-import { loadPages, pickAt, quietDebug, tap, toastText, topModal } from '../../../test/test-kit'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { addMeterenter, getMeterrecDetail } from '@qiwu/contract'
+import { refusal } from '../../../test/harness'
+import { loadPages, pickAt, tap, toastText, topModal, usePageApp } from '../../../test/test-kit'
+import { METER, meterDetail } from '../../../test/meters-kit'
 import { toTime } from '../../common/public'
 
-const CODE = meterCodeText('https://wy.example', { tbmSdiId: 1, tbmTbbbId: 2, tbmTbrId: 101, tbmTbmId: 5 })
 const LAST_READ = 1_700_000_000_000
-
-const LAST = {
-  errcode: 0,
-  data: {
-    baseInfo: '梧桐苑 1栋 101 水表',
-    taopBussMeterenterDO: {
-      tbmSdiId: 1,
-      tbmTbbId: 2,
-      tbmTbmId: 5,
-      tbmTbrId: 101,
-      tbmOName: '水表',
-      tbmBl: 1,
-      tbmName: 'SB-0001',
-      tbmEndCount: 523,
-      tbmStartDate: LAST_READ,
-    },
-  },
-}
-
-let app: TestApp
+const LAST = meterDetail(LAST_READ)
 
 beforeAll(() => loadPages('wy/meterreading'))
-beforeEach(() => {
-  quietDebug()
-  vi.useFakeTimers()
-  app = mountApp()
-})
-afterEach(() => {
-  app.unmount()
-  document.querySelectorAll('.qw-modal').forEach((el) => el.remove())
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+const t = usePageApp()
 
 const field = (root: HTMLElement, test: string) =>
   root.querySelector<HTMLInputElement>(`[data-test="${test}"] input`)!
 const type = async (input: HTMLInputElement, value: string) => {
   input.value = value
   input.dispatchEvent(new Event('input'))
-  await app.settle()
+  await t.app.settle()
 }
 
 async function openEntry(last: unknown = LAST) {
-  app.backend.on(getMeterrecDetail, last as typeof LAST)
-  app.backend.on(addMeterenter, { errcode: 0, message: '添加成功' })
-  app.open('wy/meterreading', 'meterreading', { data: CODE })
-  await app.settle()
-  return app.win('meterreading')
+  t.app.backend.on(getMeterrecDetail, last as typeof LAST)
+  t.app.backend.on(addMeterenter, { errcode: 0, message: '添加成功' })
+  t.app.open('wy/meterreading', 'meterreading', { data: METER })
+  await t.app.settle()
+  return t.app.win('meterreading')
 }
 
 /** Picks the method at `index` and this reading's time (the picker's default). */
@@ -67,16 +38,16 @@ async function fill(root: HTMLElement, method: number | null, reading: string) {
   // "下一步" from the date to the time, then "确定"
   await tap(topModal()?.querySelector('.van-picker__confirm'))
   await tap(topModal()?.querySelector('.van-picker__confirm'))
-  await app.settle()
+  await t.app.settle()
 }
 
-const sent = () => JSON.parse(app.backend.last(addMeterenter)!.fields.myJson!) as Record<string, string>
+const sent = () => JSON.parse(t.app.backend.last(addMeterenter)!.fields.myJson!) as Record<string, string>
 const addButton = (root: HTMLElement) => root.querySelector<HTMLButtonElement>('[data-test="add"]')!
 
 describe('meter entry', () => {
   it('asks with the four identifiers of the code and pre-fills only the meter and its last reading', async () => {
     const root = await openEntry()
-    expect(app.backend.last(getMeterrecDetail)?.fields).toEqual({
+    expect(t.app.backend.last(getMeterrecDetail)?.fields).toEqual({
       tbmSdiId: '1',
       tbmTbbbId: '2',
       tbmTbrId: '101',
@@ -107,7 +78,7 @@ describe('meter entry', () => {
     await type(field(root, 'reading'), reading)
     await tap(addButton(root))
     expect(toastText()).toBe(toast)
-    expect(app.backend.requests(addMeterenter)).toHaveLength(0)
+    expect(t.app.backend.requests(addMeterenter)).toHaveLength(0)
   })
 
   it('by consumption: sends tbmCount 12 and no tbmEndCount, fields in screen order, hidden ones last', async () => {
@@ -143,8 +114,8 @@ describe('meter entry', () => {
     expect(sent().tbmEndDateStr).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
     expect(toastText()).toBe('添加成功')
     expect(addButton(root).disabled).toBe(true)
-    await app.advance(850)
-    expect(app.host.get('meterreading')).toBeUndefined()
+    await t.app.advance(850)
+    expect(t.app.host.get('meterreading')).toBeUndefined()
   })
 
   it('switching the method back keeps the typed value and sends it as tbmEndCount; a new meter is marked', async () => {
@@ -163,7 +134,7 @@ describe('meter entry', () => {
   it('a refused last reading leaves the form empty, and a refused entry gives the button back', async () => {
     const root = await openEntry(refusal({ errcode: -1, errAppMsg: '表计不存在' }))
     expect(field(root, 'start').value).toBe('')
-    app.backend.on(
+    t.app.backend.on(
       addMeterenter,
       refusal({ errcode: -1, errAppMsg: '止数不能小于起数', message: '止数不能小于起数' }),
     )
