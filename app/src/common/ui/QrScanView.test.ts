@@ -1,7 +1,6 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { meterCodeText, patrolCodeText } from '@qiwu/contract'
-import { mountApp, type TestApp } from '../../../test/harness'
-import { loadPages, quietDebug, tap, toastText } from '../../../test/test-kit'
+import { loadPages, tap, toastText, usePageApp } from '../../../test/test-kit'
 import { KEYS, store } from '../public'
 import {
   CameraUnavailable,
@@ -36,20 +35,8 @@ const ORIGIN = 'https://wy.example'
 const PATROL = patrolCodeText(ORIGIN, 12, 1)
 const METER = meterCodeText(ORIGIN, { tbmSdiId: 1, tbmTbbbId: 2, tbmTbrId: 101, tbmTbmId: 5 })
 
-let app: TestApp
-
 beforeAll(() => loadPages('wy/ewmxj', 'wy/scavenging', 'wy/fail', 'wy/routing', 'wy/meterreading'))
-beforeEach(() => {
-  quietDebug()
-  vi.useFakeTimers()
-  app = mountApp()
-})
-afterEach(() => {
-  app.unmount()
-  resetFieldDevices()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+const t = usePageApp({ teardown: resetFieldDevices })
 
 describe('QR scanners', () => {
   it('shows "...载入中..." until the camera runs, then keeps the patrol code and opens the form', async () => {
@@ -58,28 +45,28 @@ describe('QR scanners', () => {
     const start = s.scanner.start
     s.scanner.start = (video, onText) =>
       new Promise((resolve) => (started = () => resolve(start(video, onText))))
-    app.open('wy/ewmxj')
-    await app.settle()
-    expect(app.win('ewmxj').textContent).toContain('...载入中...')
+    t.app.open('wy/ewmxj')
+    await t.app.settle()
+    expect(t.app.win('ewmxj').textContent).toContain('...载入中...')
     started()
-    await app.settle()
-    expect(app.win('ewmxj').textContent).not.toContain('载入中')
+    await t.app.settle()
+    expect(t.app.win('ewmxj').textContent).not.toContain('载入中')
 
     const scanned = `${PATROL.slice(0, 30)}\n${PATROL.slice(30)}\r\n`
     s.read!(scanned)
-    await app.settle()
+    await t.app.settle()
     expect(store.getItem(KEYS.scan)).toBe(PATROL)
-    const form = app.host.get('routing')!
+    const form = t.app.host.get('routing')!
     // handed the text as scanned: still percent-encoded
     expect([form.page, form.data, !!form.titleBar]).toEqual(['wy/routing', PATROL, true])
     expect(s.stopped).toBe(1)
     // a second code read meanwhile opens nothing more
     s.read!(METER)
-    await app.advance(1499)
-    expect(app.host.get('ewmxj')).toBeDefined()
-    await app.advance(1)
-    expect(app.host.get('ewmxj')).toBeUndefined()
-    expect(app.host.get('fail')).toBeUndefined()
+    await t.app.advance(1499)
+    expect(t.app.host.get('ewmxj')).toBeDefined()
+    await t.app.advance(1)
+    expect(t.app.host.get('ewmxj')).toBeUndefined()
+    expect(t.app.host.get('fail')).toBeUndefined()
   })
 
   it.each([
@@ -94,48 +81,48 @@ describe('QR scanners', () => {
     ],
   ])('%s opens the failure screen', async (_, page, id, text, line) => {
     const s = fakeScanner()
-    app.open(page)
-    await app.settle()
+    t.app.open(page)
+    await t.app.settle()
     s.read!(text)
-    await app.settle()
-    expect(app.host.get('fail')?.data).toBe(page === 'wy/scavenging' ? 1 : 2)
-    expect(app.win('fail').textContent).toContain(line)
-    await app.advance(1500)
-    expect(app.host.get(id)).toBeUndefined()
+    await t.app.settle()
+    expect(t.app.host.get('fail')?.data).toBe(page === 'wy/scavenging' ? 1 : 2)
+    expect(t.app.win('fail').textContent).toContain(line)
+    await t.app.advance(1500)
+    expect(t.app.host.get(id)).toBeUndefined()
   })
 
   it('without a camera it reads a photo of the code instead', async () => {
     const s = fakeScanner({ camera: new CameraUnavailable('insecure'), photo: METER })
-    app.open('wy/scavenging')
-    await app.settle()
-    const root = app.win('scavenging')
+    t.app.open('wy/scavenging')
+    await t.app.settle()
+    const root = t.app.win('scavenging')
     expect(root.textContent).toContain('当前连接不安全')
     await tap([...root.querySelectorAll('button')].find((b) => b.textContent?.includes('拍照识别')))
     expect(s.photos).toBe(1)
-    expect(app.host.get('meterreading')?.data).toBe(METER)
-    await app.advance(1500)
-    expect(app.host.get('scavenging')).toBeUndefined()
+    expect(t.app.host.get('meterreading')?.data).toBe(METER)
+    await t.app.advance(1500)
+    expect(t.app.host.get('scavenging')).toBeUndefined()
   })
 
   it('a photo without a code says so and the scanner stays', async () => {
     fakeScanner({ camera: new CameraUnavailable('denied'), photo: '' })
-    app.open('wy/ewmxj')
-    await app.settle()
-    const root = app.win('ewmxj')
+    t.app.open('wy/ewmxj')
+    await t.app.settle()
+    const root = t.app.win('ewmxj')
     expect(root.textContent).toContain('没有使用摄像头的权限')
     await tap([...root.querySelectorAll('button')].find((b) => b.textContent?.includes('拍照识别')))
     expect(toastText()).toBe('照片中没有识别到二维码，请重新拍摄')
-    await app.advance(2000)
-    expect(app.host.get('ewmxj')).toBeDefined()
-    expect(app.host.get('routing')).toBeUndefined()
+    await t.app.advance(2000)
+    expect(t.app.host.get('ewmxj')).toBeDefined()
+    expect(t.app.host.get('routing')).toBeUndefined()
   })
 
   it('closing the scanner stops its camera', async () => {
     const s = fakeScanner()
-    app.open('wy/ewmxj')
-    await app.settle()
-    app.host.close('ewmxj')
-    await app.settle()
+    t.app.open('wy/ewmxj')
+    await t.app.settle()
+    t.app.host.close('ewmxj')
+    await t.app.settle()
     expect(s.stopped).toBe(1)
   })
 })
