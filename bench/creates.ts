@@ -8,29 +8,13 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
-import {
-  DEFAULT_CITY_TIME_ZONE,
-  addComplaintPraise,
-  addInspectionPoint,
-  addRepair,
-  addVisit,
-  cityTime,
-  getSmsCode,
-  redirectAuthorization,
-  sendMessage,
-} from '@qiwu/contract'
+import { addComplaintPraise, addInspectionPoint, addRepair, addVisit, sendMessage } from '@qiwu/contract'
+import { RESIDENT, WORKER, buildServices, post, repairReport, signIn, tomorrow } from './services-kit'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const REQUESTS = Number(process.env.BENCH_CREATES_REQUESTS ?? 2000)
 const IN_FLIGHT = Number(process.env.BENCH_CREATES_IN_FLIGHT ?? 50)
-
-const RESIDENT = '13800000001'
-const WORKER = '13800000012'
-const city = cityTime(DEFAULT_CITY_TIME_ZONE)
-const now = Date.now()
-const tomorrow = city.text(city.addDays(now, 1), 'day')
 
 interface Create {
   label: string
@@ -92,25 +76,8 @@ const CREATES: Create[] = [
       tbvMobile: '13911112222',
     }),
   },
-  {
-    label: 'repair report (already batched)',
-    path: addRepair.path,
-    fields: () => ({
-      myJson: JSON.stringify({
-        fbrBdType: 'android',
-        fbrTbrId: '101',
-        fbrClientType: '个人',
-        fbrYyDateStr: `${tomorrow} 09:00`,
-        fbrClientPhone: RESIDENT,
-        fbrClientName: '张伟',
-        fbrContent: '压测报修：水龙头漏水',
-        imgPicStr: '',
-      }),
-    }),
-  },
+  { label: 'repair report (already batched)', path: addRepair.path, fields: repairReport },
 ]
-
-const form = { 'content-type': 'application/x-www-form-urlencoded' }
 
 interface Target {
   label: string
@@ -118,38 +85,8 @@ interface Target {
   tokens: { resident: string; staff: string }
 }
 
-async function post(app: FastifyInstance, url: string, fields: Record<string, string>, token?: string) {
-  const res = await app.inject({
-    method: 'POST',
-    url,
-    headers: token ? { ...form, accesstoken: token } : form,
-    payload: new URLSearchParams(fields).toString(),
-  })
-  return res.json() as { errcode: number; accessToken?: string; errAppMsg?: string }
-}
-
-async function signIn(app: FastifyInstance, mobile: string): Promise<string> {
-  const sent = await post(app, `/ws/rest/${getSmsCode.path}`, { mobile })
-  if (sent.errcode !== 0) throw new Error(`getSmsCode: ${JSON.stringify(sent)}`)
-  const sms = (await app.inject({ url: `/dev/sms?mobile=${mobile}` })).json() as { code: string }
-  const signed = await post(app, `/ws/rest/${redirectAuthorization.path}`, {
-    mobile,
-    smsCode: sms.code,
-    deviceNum: '',
-  })
-  if (!signed.accessToken) throw new Error(`redirectAuthorization: ${JSON.stringify(signed)}`)
-  return signed.accessToken
-}
-
 /** The services of one checkout's services folder on a SQLite file of their own, with the demo data. */
 async function target(label: string, dir: string, tmp: string): Promise<Target> {
-  const load = (file: string) => import(pathToFileURL(path.join(dir, 'src', file)).href)
-  const { loadConfig } = (await load('config.ts')) as {
-    loadConfig: (env: NodeJS.ProcessEnv, overrides: object) => unknown
-  }
-  const { build } = (await load('server.ts')) as {
-    build: (config: unknown, opts?: object) => Promise<FastifyInstance>
-  }
   const own = fs.mkdtempSync(path.join(tmp, 'target-'))
   const env = {
     ...process.env,
@@ -158,7 +95,7 @@ async function target(label: string, dir: string, tmp: string): Promise<Target> 
     QIWU_DB: path.join(own, 'qiwu.sqlite'),
     QIWU_DATABASE_URL: '',
   }
-  const app = await build(loadConfig(env, { uploadDir: path.join(own, 'upload'), appDir: null }))
+  const app = await buildServices(dir, env, { uploadDir: path.join(own, 'upload'), appDir: null })
   const tokens = { resident: await signIn(app, RESIDENT), staff: await signIn(app, WORKER) }
   return { label, app, tokens }
 }

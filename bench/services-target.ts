@@ -9,72 +9,22 @@ import os from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
-import {
-  DEFAULT_CITY_TIME_ZONE,
-  addRepair,
-  cityTime,
-  getSmsCode,
-  loadNotice,
-  redirectAuthorization,
-} from '@qiwu/contract'
+import { addRepair, loadNotice } from '@qiwu/contract'
+import { RESIDENT, buildServices, post, repairReport, signIn } from './services-kit'
 
 export const READ_PATH = loadNotice.path
 export const WRITE_PATH = addRepair.path
 export const BARE_PATH = 'bare'
-export const RESIDENT = '13800000001'
 
 export const readBody = 'page=1&rows=10'
-const city = cityTime(DEFAULT_CITY_TIME_ZONE)
-/** Tomorrow in the city: its morning is one of the appointment slots the report form offers. */
-const tomorrow = city.text(city.addDays(Date.now(), 1), 'day')
-export const writeBody = new URLSearchParams({
-  myJson: JSON.stringify({
-    fbrBdType: 'android',
-    fbrTbrId: '101',
-    fbrClientType: '个人',
-    fbrYyDateStr: `${tomorrow} 09:00`,
-    fbrClientPhone: RESIDENT,
-    fbrClientName: '张伟',
-    fbrContent: '压测报修：水龙头漏水',
-    imgPicStr: '',
-  }),
-}).toString()
-
-const form = { 'content-type': 'application/x-www-form-urlencoded' }
-
-async function post(app: FastifyInstance, url: string, payload: string, token?: string) {
-  const res = await app.inject({
-    method: 'POST',
-    url,
-    headers: token ? { ...form, accesstoken: token } : form,
-    payload,
-  })
-  return res.json() as { errcode: number; accessToken?: string; errAppMsg?: string; code?: string }
-}
+export const writeBody = new URLSearchParams(repairReport()).toString()
 
 async function servicesApp(dir: string): Promise<{ app: FastifyInstance; token: string }> {
-  const load = (file: string) => import(pathToFileURL(path.join(dir, 'src', file)).href)
-  const { loadConfig } = (await load('config.ts')) as {
-    loadConfig: (env: NodeJS.ProcessEnv, overrides: object) => unknown
-  }
-  const { build } = (await load('server.ts')) as {
-    build: (config: unknown, opts?: object) => Promise<FastifyInstance>
-  }
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiwu-bench-upload-'))
   process.on('exit', () => fs.rmSync(uploadDir, { recursive: true, force: true }))
   const env = { ...process.env, QIWU_MODE: 'development', QIWU_SEED: '1' }
-  const app = await build(loadConfig(env, { uploadDir, appDir: null }))
-
-  const sent = await post(app, `/ws/rest/${getSmsCode.path}`, `mobile=${RESIDENT}`)
-  if (sent.errcode !== 0) throw new Error(`getSmsCode: ${JSON.stringify(sent)}`)
-  const sms = (await app.inject({ url: `/dev/sms?mobile=${RESIDENT}` })).json() as { code: string }
-  const signed = await post(
-    app,
-    `/ws/rest/${redirectAuthorization.path}`,
-    new URLSearchParams({ mobile: RESIDENT, smsCode: sms.code, deviceNum: '' }).toString(),
-  )
-  if (!signed.accessToken) throw new Error(`redirectAuthorization: ${JSON.stringify(signed)}`)
-  const token = signed.accessToken
+  const app = await buildServices(dir, env, { uploadDir, appDir: null })
+  const token = await signIn(app, RESIDENT)
   for (const [p, body] of [
     [READ_PATH, readBody],
     [WRITE_PATH, writeBody],
