@@ -32,6 +32,8 @@ export interface BuildOptions {
   sms?: SmsGateway
   /** the time in ms; tests substitute their own clock */
   clock?: () => number
+  /** false: no rounds of the search index's queue after the first (a test that works the queue itself) */
+  indexRounds?: boolean
 }
 
 const API_PREFIXES = ['/ws/', '/cloud/', '/upload/', '/dev/', '/map/', '/websocket/']
@@ -121,7 +123,7 @@ async function register(
   }
   const sms = opts.sms ?? createSmsGateway(config, db, { clock: opts.clock })
   const s: Services = { db, config, sms, bus, clock: opts.clock }
-  startSweeps(app, s)
+  startSweeps(app, s, { indexRounds: opts.indexRounds ?? true })
 
   registerSecurityHeaders(app, config)
   await app.register(formbody)

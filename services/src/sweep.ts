@@ -105,7 +105,7 @@ export const INDEX_EVERY_MS = 5000
  * Sweeps once now (without holding up the start) and then every hour until the app closes; works the
  * search index's queue in every few seconds.
  */
-export function startSweeps(app: FastifyInstance, s: Services): void {
+export function startSweeps(app: FastifyInstance, s: Services, opts = { indexRounds: true }): void {
   let running: Promise<void> = Promise.resolve()
   let timer: NodeJS.Timeout | null = null
   const round = (): void => {
@@ -133,6 +133,7 @@ export function startSweeps(app: FastifyInstance, s: Services): void {
     timer = setInterval(round, SWEEP_EVERY_MS)
     timer.unref()
     index()
+    if (!opts.indexRounds) return
     indexTimer = setInterval(index, INDEX_EVERY_MS)
     indexTimer.unref()
   })

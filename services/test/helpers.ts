@@ -132,6 +132,8 @@ export interface BuildTestOptions {
   sqlite?: boolean
   /** the services' clock, which also dates the demo data (a `testClock()` unless given) */
   clock?: TestClock
+  /** false: after the start, the search index's queue is worked only by the test itself */
+  indexRounds?: boolean
 }
 
 /**
@@ -154,7 +156,7 @@ export async function buildTest(
   )
   const clock = opts.clock ?? testClock()
   const sms = new DevSmsGateway(db, { print: () => {}, clock })
-  const app = await build(config, { db, sms, clock })
+  const app = await build(config, { db, sms, clock, indexRounds: opts.indexRounds })
   return {
     app,
     db,

@@ -17,7 +17,8 @@ let t: TestServer
 let resident: string
 let staff: string
 beforeAll(async () => {
-  t = await buildTest()
+  // the tests work the search index's queue themselves: a background round would take their backlog
+  t = await buildTest({}, { indexRounds: false })
   resident = (await signIn(t.app, '13800000001')).token
   staff = (await signIn(t.app, '13800000011')).token
 })
