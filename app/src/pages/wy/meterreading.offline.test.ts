@@ -1,9 +1,9 @@
 // A meter entry without a network: kept with the start reading seen before, or refused without one.
 import { describe, expect, it } from 'vitest'
 import { addMeterenter, getMeterrecDetail, propertyUserInfo } from '@qiwu/contract'
-import { pickAt, tap, toastText, topModal } from '../../../test/test-kit'
+import { tap, toastText } from '../../../test/test-kit'
 import { ME, METER, button, noNetwork, useOfflineStage } from '../../../test/offline-kit'
-import { meterDetail } from '../../../test/meters-kit'
+import { fillEntry, meterDetail } from '../../../test/meters-kit'
 import { memoryStore } from '../../common/offline/db'
 import { useReplyStore, type KeptReply } from '../../common/offline/replies'
 import { SAVED_OFFLINE } from '../../common/offline'
@@ -17,14 +17,7 @@ describe('a meter entry without a network', () => {
     t.app.open('wy/meterreading', 'meterreading', { data: METER })
     await t.app.settle()
     const root = t.app.win('meterreading')
-    await tap(root.querySelector('[data-test="method"]'))
-    await pickAt(0)
-    const input = root.querySelector<HTMLInputElement>('[data-test="reading"] input')!
-    input.value = reading
-    input.dispatchEvent(new Event('input'))
-    await tap(root.querySelector('[data-test="time"]'))
-    await tap(topModal()?.querySelector('.van-picker__confirm'))
-    await tap(topModal()?.querySelector('.van-picker__confirm'))
+    await fillEntry(t.app, root, 0, reading)
     await tap(button(root, 'add'))
     return root
   }

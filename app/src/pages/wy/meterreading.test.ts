@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { addMeterenter, getMeterrecDetail } from '@qiwu/contract'
 import { refusal } from '../../../test/harness'
-import { loadPages, pickAt, tap, toastText, topModal, usePageApp } from '../../../test/test-kit'
-import { METER, meterDetail } from '../../../test/meters-kit'
+import { loadPages, pickAt, tap, toastText, usePageApp } from '../../../test/test-kit'
+import { METER, fillEntry, meterDetail } from '../../../test/meters-kit'
 import { toTime } from '../../common/public'
 
 const LAST_READ = 1_700_000_000_000
@@ -27,19 +27,8 @@ async function openEntry(last: unknown = LAST) {
   return t.app.win('meterreading')
 }
 
-/** Picks the method at `index` and this reading's time (the picker's default). */
-async function fill(root: HTMLElement, method: number | null, reading: string) {
-  if (method !== null) {
-    await tap(root.querySelector('[data-test="method"]'))
-    await pickAt(method)
-  }
-  await type(field(root, 'reading'), reading)
-  await tap(root.querySelector('[data-test="time"]'))
-  // "下一步" from the date to the time, then "确定"
-  await tap(topModal()?.querySelector('.van-picker__confirm'))
-  await tap(topModal()?.querySelector('.van-picker__confirm'))
-  await t.app.settle()
-}
+const fill = (root: HTMLElement, method: number | null, reading: string) =>
+  fillEntry(t.app, root, method, reading)
 
 const sent = () => JSON.parse(t.app.backend.last(addMeterenter)!.fields.myJson!) as Record<string, string>
 const addButton = (root: HTMLElement) => root.querySelector<HTMLButtonElement>('[data-test="add"]')!
