@@ -29,6 +29,8 @@ const FINGER_SCREENS = new Set([
   'repair_list',
   'praise_complaint',
   'khdf',
+  'village',
+  'praise_complaint_details',
 ])
 
 /** The screen's own checks: axe, and the size of its targets when it is one of the measured screens. */
