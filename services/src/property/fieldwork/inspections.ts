@@ -1,7 +1,7 @@
 // Patrol inspections: the point of a scanned code, a new inspection, the record lists, the record detail,
 // and the handling of abnormal records. A staff member sees the points and records of the communities he
 // serves; an inspection administrator assigns workers and deletes, re-enables and finishes records; an
-// assigned worker finishes his own part.
+// assigned worker finishes the records given to him.
 import type { FastifyInstance } from 'fastify'
 import {
   DEVICE_STATE_TEXT,
