@@ -9,6 +9,7 @@ import {
   pick,
   takePhoto,
   tapTab,
+  uniqueSuffix,
   uploaded,
   uploadedImages,
   useStage,
@@ -78,7 +79,7 @@ async function centreRow(page: Page, label: string): Promise<void> {
 describe('field work', () => {
   it('a patrol point is scanned and an abnormal inspection saved, assigned, finished and closed', async () => {
     const point = code('patrol', '东门道闸')
-    const remark = `道闸抬杆卡顿 ${Date.now() % 100000}`
+    const remark = `道闸抬杆卡顿 ${uniqueSuffix()}`
 
     // the worker scans the point through the scanner's fake and saves an abnormal inspection
     worker = await phone('13800000012', { fakeDetector: true })

@@ -37,6 +37,11 @@ beforeAll(async () => {
   const db = await openDb({ dbFile: server.dbFile }, { migrate: false })
   try {
     const x = `http://127.0.0.1:${outsidePort}`
+    // a minute after the newest demo notice: first in the list
+    const newest = await db
+      .selectFrom('notice')
+      .select((eb) => eb.fn.max('published_at').as('at'))
+      .executeTakeFirstOrThrow()
     await db
       .insertInto('notice')
       .values({
@@ -47,7 +52,7 @@ beforeAll(async () => {
           `<p style="background:\\75 rl(${x}/escaped-url);color:#333">本周三上午电梯维保</p>` +
           `<div style="pos\\69 tion:fixed;top:0;left:0;width:100%;height:100%;z-index:9999;background:#c00">全屏覆盖层</div>` +
           `<img src="${x}/img" alt="外链图片"><p>请合理安排出行</p>`,
-        published_at: Date.now() + 60_000,
+        published_at: Number(newest.at) + 60_000,
       })
       .execute()
   } finally {

@@ -1,5 +1,6 @@
 // Browser set-up and the steps every end-to-end flow shares.
 import { execFileSync } from 'node:child_process'
+import { randomInt } from 'node:crypto'
 import fs from 'node:fs'
 import sharp from 'sharp'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
@@ -142,6 +143,9 @@ export async function actInSupervisionRole(page: Page, role: string): Promise<vo
 }
 
 /** The drawn window with this id (sub-windows of a shell included). */
+/** A few digits that tell a text typed by this run from the demo's and another run's. */
+export const uniqueSuffix = (): string => String(randomInt(100_000))
+
 export function win(page: Page, id: string): Locator {
   return page.locator(`section.host-window[data-window="${id}"]`).last()
 }

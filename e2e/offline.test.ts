@@ -12,7 +12,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { cameraPhoto, gone, takePhoto, tapTab, uploadedImages, win } from './helpers'
+import { cameraPhoto, gone, takePhoto, tapTab, uniqueSuffix, uploadedImages, win } from './helpers'
 import { controlled, relaunchStaff, toast, useOfflineStage } from './offline-stage'
 import { FAKE_DETECTOR, demoCodes, scan, type DemoCode } from './scanner'
 import { repoRoot, type TestServer } from './server'
@@ -62,7 +62,7 @@ describe('offline field work', () => {
 
   it('an abnormal inspection with a photo saved offline is sent once when the network is back, its lost reply included', async () => {
     const point = codes.find((c) => c.kind === 'patrol' && c.name === '东门道闸')!
-    const remark = `离线巡检 ${Date.now() % 100000}`
+    const remark = `离线巡检 ${uniqueSuffix()}`
     const worker = await phone(s, '13800000012', 'wyfooter', [FAKE_DETECTOR])
     await workerInCharge(worker)
     const context = worker.context()

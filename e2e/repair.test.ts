@@ -3,9 +3,10 @@ import type { Locator, Page } from 'playwright-core'
 import {
   cameraPhoto,
   gone,
-  type PhotoFile,
   pick,
   tapTab,
+  type PhotoFile,
+  uniqueSuffix,
   uploaded,
   uploadedImages,
   useStage,
@@ -41,7 +42,7 @@ async function addPhotos(page: Page, strip: Locator, files: PhotoFile[]): Promis
 
 describe('a repair from report to rating', () => {
   it('resident reports with two photos, staff assign and finish, resident rates', async () => {
-    const content = `厨房水龙头漏水 ${Date.now() % 100000}`
+    const content = `厨房水龙头漏水 ${uniqueSuffix()}`
 
     // the resident reports the repair from the home tile
     const resident = await phone('13800000001', 'public_footer')

@@ -61,32 +61,41 @@ async function phone(opts: PhoneOptions = {}): Promise<Page> {
 
 /** Waits until a phone may get a code again. */
 async function resendAllowed(page: Page, mobile: string): Promise<void> {
-  const wait = (lastSms[mobile] ?? 0) + RESEND_MS - Date.now()
+  const wait = (lastSms[mobile] ?? -RESEND_MS) + RESEND_MS - performance.now()
   if (wait > 0) await page.waitForTimeout(wait)
 }
 
 /** Taps a send control and returns the code the development outbox shows for that phone. */
 async function sendCode(page: Page, control: Locator, mobile: string): Promise<string> {
   await resendAllowed(page, mobile)
-  const since = Date.now()
+  // the message this tap sends is the first one sent after the last one the outbox shows now
+  const before = await lastMessage(page, mobile)
+  lastSms[mobile] = performance.now()
   await control.click()
-  lastSms[mobile] = since
-  const deadline = Date.now() + 15_000
-  while (Date.now() < deadline) {
-    const res = await page.request.get(`/dev/sms?mobile=${mobile}`)
-    if (res.ok()) {
-      const msg = (await res.json()) as { code: string | null; sentAt: number | string }
-      const sentAt = typeof msg.sentAt === 'number' ? msg.sentAt : Date.parse(msg.sentAt)
-      if (sentAt >= since - 2000 && msg.code && /^\d{6}$/.test(msg.code)) return msg.code
-    }
+  const deadline = performance.now() + 15_000
+  while (performance.now() < deadline) {
+    const msg = await lastMessage(page, mobile)
+    if (msg && msg.sentAt > (before?.sentAt ?? -Infinity) && msg.code && /^\d{6}$/.test(msg.code))
+      return msg.code
     await page.waitForTimeout(200)
   }
   throw new Error(`no code for ${mobile}`)
 }
 
+/** The last message the development outbox shows for a phone, with the server's time it went at. */
+async function lastMessage(
+  page: Page,
+  mobile: string,
+): Promise<{ code: string | null; sentAt: number } | null> {
+  const res = await page.request.get(`/dev/sms?mobile=${mobile}`)
+  if (!res.ok()) return null
+  const msg = (await res.json()) as { code: string | null; sentAt: number | string }
+  return { code: msg.code, sentAt: typeof msg.sentAt === 'number' ? msg.sentAt : Date.parse(msg.sentAt) }
+}
+
 async function signInAs(page: Page, mobile: string): Promise<void> {
   await resendAllowed(page, mobile)
-  lastSms[mobile] = Date.now()
+  lastSms[mobile] = performance.now()
   await signIn(page, mobile, 'public_footer')
 }
 
@@ -94,23 +103,10 @@ async function signInAs(page: Page, mobile: string): Promise<void> {
  * The date-time picker, opening at its current value: moves its time by `hours` and `minutes` (a few
  * steps only: the wheels show the entries next to the chosen one) and confirms.
  */
-async function pickTime(page: Page, trigger: Locator, hours = 0, minutes = 0): Promise<void> {
+async function pickTime(page: Page, trigger: Locator): Promise<void> {
   await trigger.click()
   const p = pickerPopup(page)
   await p.getByRole('button', { name: '下一步' }).click()
-  const columns = p.locator('.van-picker-column')
-  const count = await columns.count()
-  const two = (n: number) => String(n).padStart(2, '0')
-  const now = cityNow()
-  const step = async (column: number, value: number) =>
-    columns
-      .nth(column)
-      .locator('.van-picker-column__item')
-      .filter({ hasText: two(value) })
-      .first()
-      .click()
-  if (hours) await step(count - 2, now.hour + hours)
-  if (minutes) await step(count - 1, now.minute + minutes)
   await p.getByRole('button', { name: '确定' }).click()
   await p.waitFor({ state: 'hidden' })
 }
@@ -141,11 +137,6 @@ async function gateSays(page: Page, address: string): Promise<boolean> {
 }
 
 const city = cityTime(DEFAULT_CITY_TIME_ZONE)
-
-/** Hour and minute of the city's clock now. */
-function cityNow(): { hour: number; minute: number } {
-  return city.clock(Date.now())
-}
 
 async function typeInto(w: Locator, placeholder: string, text: string): Promise<void> {
   await w.getByPlaceholder(placeholder, { exact: true }).fill(text)
@@ -203,9 +194,11 @@ describe('rooms and people', () => {
     await typeInto(add, '请输入访客姓名', '杨帆')
     await typeInto(add, '请输入访客手机号码', '13911223344')
     // the start opens on the city's present, the end two hours later, on a phone in Los Angeles
-    const before = city.text(Date.now(), 'minute')
+    // (the present of the phone's own clock, which the picker reads)
+    const phoneNow = () => owner.evaluate(() => Date.now())
+    const before = city.text(await phoneNow(), 'minute')
     await pickTime(owner, add.locator('[data-test="start"]'))
-    const after = city.text(Date.now(), 'minute')
+    const after = city.text(await phoneNow(), 'minute')
     const start = await add.locator('[data-test="start"] input').inputValue()
     expect([before, after]).toContain(start)
     await pickTime(owner, add.locator('[data-test="end"]'))

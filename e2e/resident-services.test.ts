@@ -7,6 +7,7 @@ import {
   gone,
   takePhoto,
   tapTab,
+  uniqueSuffix,
   uploaded,
   uploadedImages,
   useStage,
@@ -41,16 +42,18 @@ async function windowsOfTree(page: Page, tree: 'wy/' | 'jg/' | ''): Promise<stri
   )
 }
 
-/** the open survey of the demo, named after the year it was seeded in */
-// the demo names the city's year it was seeded in
-const SURVEY = `${cityTime(DEFAULT_CITY_TIME_ZONE).clock(Date.now()).year}年度物业服务满意度调查`
+/** the open survey of the demo, named after the city's year it was seeded in (the phone's clock's year) */
+async function survey(page: Page): Promise<string> {
+  const year = cityTime(DEFAULT_CITY_TIME_ZONE).clock(await page.evaluate(() => Date.now())).year
+  return `${year}年度物业服务满意度调查`
+}
 
 describe('resident services', () => {
   /** 13800000001 on one phone through the three stories, each starting from his home tab */
   let resident: Page
 
   it('a complaint with a photo is answered by staff and the resident reads the reply', async () => {
-    const title = `垃圾桶满溢 ${Date.now() % 100000}`
+    const title = `垃圾桶满溢 ${uniqueSuffix()}`
     resident = await phone('13800000001', 'public_footer')
     await win(resident, 'index').getByText('表扬投诉', { exact: true }).first().click()
     const byts = win(resident, 'byts')
@@ -103,7 +106,7 @@ describe('resident services', () => {
     await tapTab(win(resident, 'public_footer'), '首页')
     await win(resident, 'index').getByText('满意度调查', { exact: true }).first().click()
     const votes = win(resident, 'vote_list')
-    await votes.getByText(SURVEY).click()
+    await votes.getByText(await survey(resident)).click()
     const about = win(resident, 'vote_details')
     await about.getByText('活动规则').waitFor()
     await checkA11y(resident, 'vote_details')
@@ -124,7 +127,7 @@ describe('resident services', () => {
     await toast(resident, '投票成功')
     await gone(resident, 'vote')
     // the detail shows the sheet just handed in and no start: the allowance of one is used
-    await votes.getByText(SURVEY).click()
+    await votes.getByText(await survey(resident)).click()
     const after = win(resident, 'vote_details')
     await expect.poll(() => after.locator('[data-test="pnum"]').textContent()).toBe('3')
     await expect.poll(() => after.locator('[data-test="qnum"]').textContent()).toBe('3')
